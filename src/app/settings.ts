@@ -4,11 +4,12 @@
 
 export type Env = 'production' | 'development';
 
+/** Overrides of the maker's contacts; each language table carries its own defaults. */
 export interface Contacts {
-  email: string;
-  phone: string;
-  site: string;
-  privacyPolicy: { 'en-US': string; 'pt-BR': string };
+  email?: string;
+  phone?: string;
+  site?: string;
+  privacyPolicy?: { 'en-US'?: string; 'pt-BR'?: string };
 }
 
 export interface Settings {
@@ -47,15 +48,7 @@ export function settingsFor(origin: string, overrides: Partial<Settings> = {}): 
       ios: 'https://apps.apple.com/app/mirvane',
     },
     signUpUrl: 'https://mirvane.example/signup',
-    contacts: {
-      email: 'support@mirvane.example',
-      phone: '+1 555 0100',
-      site: 'https://mirvane.example',
-      privacyPolicy: {
-        'en-US': 'https://mirvane.example/en_US/policies/privacy-policy',
-        'pt-BR': 'https://mirvane.example/pt_BR/policies/privacy-policy',
-      },
-    },
+    contacts: {},
     ...overrides,
   };
 }
