@@ -1,10 +1,22 @@
 import type { ErrorType } from '../app/constants';
 
+/** What was asked, as a failure reply remembers it: never the `Token` or `Authorization` header. */
+export interface RequestSummary {
+  method: string;
+  /** Absolute address without its query; a token in the path is masked. */
+  url: string;
+  params?: Record<string, unknown>;
+  data?: unknown;
+  headers?: Record<string, string>;
+}
+
 /** The service's failure reply, as callers receive it. */
 export interface FailureReply {
   status: number;
   data: { message?: string; [key: string]: unknown } | null;
   headers?: Record<string, string>;
+  statusText?: string;
+  request?: RequestSummary;
 }
 
 /** A failure with a type from ERRORS_CONSTANTS (and whatever detail it carries). */
@@ -22,4 +34,15 @@ export function isFailureReply(e: unknown): e is FailureReply {
 
 export function isTypedFailure(e: unknown): e is TypedFailure {
   return typeof e === 'object' && e !== null && typeof (e as TypedFailure).type === 'string';
+}
+
+/** The `message` code of a failure reply, if it has one. */
+export function failureMessage(e: unknown): string | undefined {
+  if (!isFailureReply(e) || !e.data || typeof e.data !== 'object') return undefined;
+  return typeof e.data.message === 'string' ? e.data.message : undefined;
+}
+
+/** Ends the current operation with the given failure (`undefined` is the empty failure). */
+export function fail(failure: Failure): never {
+  throw failure;
 }

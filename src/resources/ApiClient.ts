@@ -1,0 +1,144 @@
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { FailureReply, RequestSummary } from './failures';
+import { redactUrl, withoutSecretHeaders } from './redact';
+import type { HttpReply, ResultCheck } from './resultChecks';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A path segment; an absent parameter (undefined, null or "") drops its segment. */
+export type PathPart = string | number | null | undefined;
+
+export interface ApiOperation {
+  method: HttpMethod;
+  path: PathPart[];
+  data?: unknown;
+  /** The operation's own headers; an absent value is not sent. */
+  headers?: Record<string, string | undefined>;
+}
+
+/**
+ * One stage of the request pipeline. Request hooks run in the order of installation; failure
+ * hooks see each failure reply in the reverse order and pass it on unchanged.
+ */
+export interface PipelineStage {
+  readonly name: string;
+  onRequest?(config: InternalAxiosRequestConfig): void;
+  onFailure?(failure: FailureReply): void;
+}
+
+export type DefaultHeader = 'Accept' | 'Token' | 'Account';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function plainHeaders(headers: unknown): Record<string, string> {
+  const raw = headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+    ? (headers as { toJSON(asStrings: true): Record<string, string> }).toJSON(true)
+    : (headers as Record<string, unknown> | undefined);
+  return withoutSecretHeaders(raw ?? {});
+}
+
+function sentBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+function summarize(config: InternalAxiosRequestConfig | undefined): RequestSummary | undefined {
+  if (!config) return undefined;
+  return {
+    method: (config.method ?? 'get').toUpperCase(),
+    url: redactUrl((config.url ?? '').split('?')[0]),
+    params: isJsonObject(config.params) ? { ...config.params } : undefined,
+    data: sentBody(config.data),
+    headers: plainHeaders(config.headers),
+  };
+}
+
+function toReply(response: AxiosResponse): HttpReply {
+  return { status: response.status, statusText: response.statusText ?? '', data: response.data, headers: plainHeaders(response.headers) };
+}
+
+/** The HTTP client of the API: default headers, the pipeline, and one `call` per resource operation. */
+export class ApiClient {
+  readonly http: AxiosInstance;
+  private readonly stages: PipelineStage[] = [];
+
+  constructor(readonly baseUrl: string, http: AxiosInstance = axios.create()) {
+    this.http = http;
+    this.http.interceptors.request.use((config) => {
+      for (const stage of this.stages) stage.onRequest?.(config);
+      return config;
+    });
+    this.http.interceptors.response.use(undefined, (error: unknown) => {
+      const failure = this.toFailure(error);
+      if (!failure) return Promise.reject(error);
+      for (const stage of [...this.stages].reverse()) stage.onFailure?.(failure);
+      return Promise.reject(failure);
+    });
+  }
+
+  install(stage: PipelineStage): void {
+    this.stages.push(stage);
+  }
+
+  stageNames(): string[] {
+    return this.stages.map((s) => s.name);
+  }
+
+  /** Changes a default header for every later request; no value removes it. */
+  setDefaultHeader(name: DefaultHeader, value: string | number | null | undefined): void {
+    const common = this.http.defaults.headers.common;
+    if (value === undefined || value === null || value === '') delete common[name];
+    else common[name] = String(value);
+  }
+
+  defaultHeader(name: DefaultHeader): string | undefined {
+    const value = this.http.defaults.headers.common[name];
+    return value === undefined || value === null ? undefined : String(value);
+  }
+
+  /** The versioned `Accept` header, once the app version is known. */
+  useAppVersion(version: string): void {
+    this.setDefaultHeader('Accept', `application/json;version=${version}`);
+  }
+
+  url(path: PathPart[]): string {
+    const segments = path
+      .filter((p): p is string | number => p !== undefined && p !== null && p !== '')
+      .map((p) => encodeURIComponent(String(p)));
+    return `${this.baseUrl.replace(/\/+$/, '')}/${segments.join('/')}`;
+  }
+
+  async call<T>(op: ApiOperation, check: ResultCheck<T>): Promise<T> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(op.headers ?? {})) if (value !== undefined) headers[name] = value;
+    let reply: HttpReply;
+    try {
+      reply = toReply(await this.http.request({ method: op.method, url: this.url(op.path), data: op.data, headers }));
+    } catch (error) {
+      if (check.onFailure && error && typeof (error as FailureReply).status === 'number') {
+        return check.onFailure(error as FailureReply);
+      }
+      throw error;
+    }
+    return check.onSuccess(reply);
+  }
+
+  /** Failure replies, status 0 when the server could not be reached; anything else is not ours to shape. */
+  private toFailure(error: unknown): FailureReply | undefined {
+    if (!axios.isAxiosError(error)) return undefined;
+    const response = error.response;
+    return {
+      status: response?.status ?? 0,
+      data: isJsonObject(response?.data) ? response.data : null,
+      headers: response ? plainHeaders(response.headers) : {},
+      statusText: response?.statusText ?? '',
+      request: summarize(error.config),
+    };
+  }
+}

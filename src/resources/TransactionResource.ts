@@ -1,0 +1,17 @@
+import type { ApiClient } from './ApiClient';
+import { decodeTransaction, type TransactionReply } from './payloads';
+import { SaveAndUpdateTransactionInterceptor } from './resultChecks';
+
+export const TRANSACTION_COMMITTED = 2;
+
+export class TransactionResource {
+  constructor(private readonly api: ApiClient) {}
+
+  async save(body: { device_identifier: string }): Promise<TransactionReply> {
+    return decodeTransaction(await this.api.call({ method: 'POST', path: ['transactions'], data: body }, SaveAndUpdateTransactionInterceptor));
+  }
+
+  update(transaction: string | number, body: { state: typeof TRANSACTION_COMMITTED }): Promise<Record<string, unknown>> {
+    return this.api.call({ method: 'PUT', path: ['transactions', transaction], data: body }, SaveAndUpdateTransactionInterceptor);
+  }
+}

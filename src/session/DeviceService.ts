@@ -1,0 +1,47 @@
+import { STORE_KEYS } from '../app/constants';
+import type { DeviceInfo, LocalSettingsStore, Logger, NativeStore } from '../platform';
+import type { DeviceResource } from '../resources/DeviceResource';
+import type { Device } from '../resources/payloads';
+
+/** The number a new record takes: `friendly_id` is `${deviceId}.${nextId}`. */
+export interface RecordNumber {
+  deviceId: number;
+  nextId: number;
+}
+
+export interface DeviceServiceDeps {
+  store: LocalSettingsStore;
+  native: NativeStore;
+  device: DeviceInfo;
+  devices: DeviceResource;
+  log: Logger;
+}
+
+/** The service's record of this device, whose counter numbers every record made on it. */
+export class DeviceService {
+  constructor(private readonly deps: DeviceServiceDeps) {}
+
+  /** Fetches and stores the device record; the service's counter replaces the local one. */
+  async loadDevice(): Promise<Device> {
+    const device = await this.deps.devices.get(await this.deps.device.uuid());
+    this.deps.store.set(STORE_KEYS.device, device);
+    try {
+      await this.deps.native.set(STORE_KEYS.device, device);
+    } catch (e) {
+      this.deps.log.debug('native store write failed', STORE_KEYS.device, e instanceof Error ? e.message : e);
+    }
+    return device;
+  }
+
+  /** Hands out the next record number (used up even if the record is not saved); nothing without a device. */
+  getNextId(): RecordNumber | undefined {
+    const device = this.deps.store.get<Device>(STORE_KEYS.device);
+    if (!device || typeof device.id !== 'number') return undefined;
+    const next: Device = { ...device, last_used_identifier: (Number(device.last_used_identifier) || 0) + 1 };
+    this.deps.store.set(STORE_KEYS.device, next);
+    this.deps.native.set(STORE_KEYS.device, next).catch((e: unknown) => {
+      this.deps.log.debug('native store write failed', STORE_KEYS.device, e instanceof Error ? e.message : e);
+    });
+    return { deviceId: next.id, nextId: next.last_used_identifier };
+  }
+}
