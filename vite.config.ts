@@ -9,6 +9,10 @@ export default defineConfig({
   plugins: [
     vue(),
     VitePWA({
+      // Our own service worker (src/sw.ts): precache and offline start, plus stored files under /opfs/.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'auto',
       includeAssets: ['logo.svg'],
@@ -22,11 +26,10 @@ export default defineConfig({
         start_url: '/',
         icons: [{ src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
-      workbox: {
+      // The navigation fallback (index.html, but not /api/, /_admin/, /opfs/) is in src/sw.ts.
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/_admin\//],
       },
     }),
   ],

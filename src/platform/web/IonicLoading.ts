@@ -1,0 +1,63 @@
+import { loadingController } from '@ionic/vue';
+import type { LoadingOverlay, Logger } from '../index';
+import { plainText } from './ionicText';
+
+/**
+ * The single app-wide loading overlay. Ionic creates and presents it asynchronously, so the
+ * wanted state is kept at once and the overlay is brought in line with it one step at a time:
+ * a hide that comes while the overlay is still being presented removes it right after.
+ */
+export class IonicLoading implements LoadingOverlay {
+  private wanted = false;
+  private text: string | undefined;
+  private overlay: HTMLIonLoadingElement | null = null;
+  private shownText: string | undefined;
+  private steps: Promise<void> = Promise.resolve();
+
+  constructor(private readonly log: Logger) {}
+
+  show(text?: string): void {
+    this.wanted = true;
+    this.text = text;
+    this.reconcile();
+  }
+
+  hide(): void {
+    this.wanted = false;
+    this.reconcile();
+  }
+
+  isShown(): boolean {
+    return this.wanted;
+  }
+
+  private reconcile(): void {
+    this.steps = this.steps.then(() => this.step()).catch((e) => this.log.error('loading overlay', e));
+  }
+
+  private async step(): Promise<void> {
+    if (this.wanted && !this.overlay) {
+      const overlay = await loadingController.create({
+        message: this.text === undefined ? undefined : plainText(this.text),
+        spinner: 'crescent',
+      });
+      this.overlay = overlay;
+      this.shownText = this.text;
+      // Dismissed by Ionic itself (it should not be): forget it so the next show creates one.
+      void overlay.onDidDismiss().then(() => {
+        if (this.overlay === overlay) {
+          this.overlay = null;
+          this.wanted = false;
+        }
+      });
+      await overlay.present();
+    } else if (this.wanted && this.overlay && this.shownText !== this.text) {
+      this.overlay.message = this.text === undefined ? undefined : plainText(this.text);
+      this.shownText = this.text;
+    } else if (!this.wanted && this.overlay) {
+      const overlay = this.overlay;
+      this.overlay = null;
+      await overlay.dismiss();
+    }
+  }
+}

@@ -1,0 +1,115 @@
+import type { SqlDatabase, SqlDriver, SqlError, SqlResult, SqlStatement } from '../index';
+import { checkDatabaseName, type SqlReplies, type SqlReplyMessage, type SqlRequest } from './sqlProtocol';
+
+const TAKEN_OVER: SqlError = { code: 'TAKEN_OVER', message: 'Mirvane is open in another tab' };
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: SqlError): void;
+}
+
+/** A connection by name: the worker opens the file on first use and again after a copy over it. */
+class WebDatabase implements SqlDatabase {
+  constructor(
+    readonly name: string,
+    private readonly driver: WebSqlDriver,
+  ) {}
+
+  batch(statements: SqlStatement[]): Promise<SqlResult[]> {
+    return this.driver.call({ op: 'batch', name: this.name, statements });
+  }
+
+  run(statement: SqlStatement): Promise<SqlResult> {
+    return this.driver.call({ op: 'run', name: this.name, statement });
+  }
+}
+
+/** SQLite in a dedicated worker; every request of the page goes through one ordered queue. */
+export class WebSqlDriver implements SqlDriver {
+  private readonly pending = new Map<number, Pending>();
+  private readonly databases = new Map<string, WebDatabase>();
+  private nextId = 1;
+  private released = false;
+  private broken: SqlError | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqlReplyMessage>) => {
+      const reply = event.data;
+      const p = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.ok) p?.resolve(reply.value);
+      else p?.reject(reply.error);
+    };
+    worker.onerror = (event) => {
+      this.broken = { code: 'SQLITE_ERROR', message: `The database worker stopped: ${event.message}` };
+      for (const p of this.pending.values()) p.reject(this.broken);
+      this.pending.clear();
+    };
+  }
+
+  /** Starts the worker and opens the pool; rejects when the browser's storage cannot be used. */
+  static async start(): Promise<WebSqlDriver> {
+    const driver = new WebSqlDriver(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
+    try {
+      await driver.call({ op: 'init' });
+    } catch (e) {
+      driver.worker.terminate();
+      throw e;
+    }
+    return driver;
+  }
+
+  call<K extends SqlRequest['op']>(req: Extract<SqlRequest, { op: K }>): Promise<SqlReplies[K]> {
+    if (this.released) return Promise.reject({ ...TAKEN_OVER });
+    return this.post(req);
+  }
+
+  private post<K extends SqlRequest['op']>(req: Extract<SqlRequest, { op: K }>): Promise<SqlReplies[K]> {
+    if (this.broken) return Promise.reject({ ...this.broken });
+    const id = this.nextId++;
+    return new Promise<SqlReplies[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...req, id });
+    });
+  }
+
+  async open(name: string): Promise<SqlDatabase> {
+    checkDatabaseName(name);
+    let db = this.databases.get(name);
+    if (!db) {
+      db = new WebDatabase(name, this);
+      this.databases.set(name, db);
+    }
+    return db;
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.call({ op: 'exists', name });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.call({ op: 'copy', from, to });
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.call({ op: 'remove', name });
+  }
+
+  readBytes(name: string): Promise<Uint8Array> {
+    return this.call({ op: 'readBytes', name });
+  }
+
+  /**
+   * Lets another tab have the storage: refuses new requests, lets the queued ones finish, closes
+   * the databases and the pool's files, and stops the worker.
+   */
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    try {
+      await this.post({ op: 'release' });
+    } finally {
+      this.worker.terminate();
+    }
+  }
+}

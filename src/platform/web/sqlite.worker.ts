@@ -1,0 +1,188 @@
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlError, SqlResult, SqlStatement, SqlValue } from '../index';
+import { checkDatabaseName, type SqlReplies, type SqlReplyMessage, type SqlRequestMessage } from './sqlProtocol';
+
+// SQLite over the OPFS SAH-pool VFS. The pool's files can be held by one context of the origin
+// only; the page makes sure this worker starts only while its tab holds the storage lock.
+
+const ctx = self as unknown as DedicatedWorkerGlobalScope;
+
+/** The pool's OPFS directory and VFS name: the stored databases live there, never rename them. */
+const POOL_NAME = 'mirvane-sahpool';
+const POOL_CAPACITY = 16;
+/** A reloaded tab may find the pool still held for a moment by the worker of the page it replaced. */
+const INIT_ATTEMPTS = 40;
+const INIT_RETRY_MS = 250;
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let released = false;
+const open = new Map<string, Database>();
+
+class WorkerSqlError implements SqlError {
+  constructor(
+    readonly code: number | string,
+    readonly message: string,
+  ) {}
+}
+
+function toSqlError(e: unknown): SqlError {
+  if (e instanceof WorkerSqlError) return { code: e.code, message: e.message };
+  const err = e as { resultCode?: number; message?: string };
+  const message = err.message ?? String(e);
+  if (typeof err.resultCode === 'number' && sqlite3) {
+    const code = sqlite3.capi.sqlite3_js_rc_str(err.resultCode) ?? err.resultCode;
+    // oo1 prefixes SQLite's own text with the code: keep SQLite's text, as the Node driver does.
+    return { code, message: message.replace(/^SQLITE_\w+:?\s+sqlite3 result code \d+:\s*/, '') };
+  }
+  return { code: 'SQLITE_ERROR', message };
+}
+
+function thePool(): SAHPoolUtil {
+  if (released) throw new WorkerSqlError('TAKEN_OVER', 'Mirvane is open in another tab');
+  if (!pool) throw new WorkerSqlError('SQLITE_CANTOPEN', 'The database storage is not ready');
+  return pool;
+}
+
+const fileOf = (name: string) => '/' + checkDatabaseName(name);
+
+async function init(): Promise<null> {
+  if (pool) return null;
+  sqlite3 ??= await sqlite3InitModule();
+  let lastError: unknown;
+  for (let attempt = 0; attempt < INIT_ATTEMPTS; attempt++) {
+    try {
+      // preserveOnInitFailure: a failed start must never wipe the stored databases.
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        initialCapacity: POOL_CAPACITY,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return null;
+    } catch (e) {
+      lastError = e;
+      if (/Missing required OPFS APIs/.test(String((e as Error)?.message))) break;
+      await new Promise((r) => setTimeout(r, INIT_RETRY_MS));
+    }
+  }
+  throw new WorkerSqlError('SQLITE_CANTOPEN', `The database storage could not be opened: ${(lastError as Error)?.message ?? lastError}`);
+}
+
+function database(name: string): Database {
+  const p = thePool();
+  let db = open.get(name);
+  if (!db) {
+    db = new p.OpfsSAHPoolDb(fileOf(name));
+    // Temporary tables and sort files in memory: they would take pool slots otherwise.
+    db.exec('PRAGMA temp_store = MEMORY');
+    open.set(name, db);
+  }
+  return db;
+}
+
+function close(name: string): void {
+  open.get(name)?.close();
+  open.delete(name);
+}
+
+function exec(db: Database, s: SqlStatement): SqlResult {
+  const stmt = db.prepare(s.sql);
+  try {
+    const params = (s.params ?? []) as SqlValue[];
+    if (stmt.parameterCount !== params.length) {
+      throw new WorkerSqlError('SQLITE_RANGE', `The statement takes ${stmt.parameterCount} parameters, ${params.length} given`);
+    }
+    if (params.length) stmt.bind(params as never);
+    const reader = stmt.columnCount > 0;
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) if (reader) rows.push(stmt.get({}) as Record<string, SqlValue>);
+    return { rows, changes: reader ? 0 : db.changes() };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function batch(name: string, statements: SqlStatement[]): SqlResult[] {
+  const db = database(name);
+  db.exec('BEGIN');
+  try {
+    const results = statements.map((s) => exec(db, s));
+    db.exec('COMMIT');
+    return results;
+  } catch (e) {
+    const error = toSqlError(e);
+    if (!sqlite3!.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
+    throw new WorkerSqlError(error.code, error.message);
+  }
+}
+
+function unlinkWithJournal(p: SAHPoolUtil, name: string): void {
+  p.unlink(fileOf(name));
+  p.unlink(fileOf(name) + '-journal');
+}
+
+async function copy(from: string, to: string): Promise<null> {
+  const p = thePool();
+  close(from);
+  close(to);
+  if (!p.getFileNames().includes(fileOf(from))) throw new WorkerSqlError('SQLITE_CANTOPEN', `No database file: ${from}`);
+  const bytes = p.exportFile(fileOf(from));
+  // A journal left beside the old file would be rolled into the new one on its next open.
+  unlinkWithJournal(p, to);
+  if (bytes.length > 0) {
+    await p.importDb(fileOf(to), bytes);
+  } else {
+    // An empty source (opened, never written): the copy is an empty file too.
+    database(to);
+    close(to);
+  }
+  return null;
+}
+
+function release(): null {
+  for (const name of [...open.keys()]) close(name);
+  pool?.pauseVfs();
+  released = true;
+  return null;
+}
+
+async function handle(req: SqlRequestMessage): Promise<SqlReplies[keyof SqlReplies]> {
+  switch (req.op) {
+    case 'init':
+      return init();
+    case 'batch':
+      return batch(req.name, req.statements);
+    case 'run':
+      return exec(database(req.name), req.statement);
+    case 'exists':
+      return thePool().getFileNames().includes(fileOf(req.name));
+    case 'copy':
+      return copy(req.from, req.to);
+    case 'remove':
+      close(req.name);
+      unlinkWithJournal(thePool(), req.name);
+      return null;
+    case 'readBytes':
+      close(req.name);
+      return thePool().exportFile(fileOf(req.name));
+    case 'release':
+      return release();
+  }
+}
+
+// One request at a time, in arrival order: statements of a database never interleave.
+let queue: Promise<void> = Promise.resolve();
+ctx.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let reply: SqlReplyMessage;
+    try {
+      reply = { id: req.id, ok: true, value: await handle(req) };
+    } catch (e) {
+      reply = { id: req.id, ok: false, error: toSqlError(e) };
+    }
+    ctx.postMessage(reply);
+  });
+};
