@@ -1,0 +1,265 @@
+import { MAIN_DB_NAME } from '../app/constants';
+import type { Component, SearchableInputs } from '../forms/model';
+import type { Logger, SqlDriver, SqlStatement, SqlValue } from '../platform';
+import { formatTimestamp } from '../utils/Utils';
+import { accountIdOf, type CurrentAccount } from './currentAccount';
+import { prepareDefinition, InheritedRequired, type DefinitionLike, type PreparedForm } from './prepareForm';
+import {
+  collectFiles, fileFieldMap, insertRecordStatement, orderClause, parseRecordRow, recordsQuery, updateRecordStatement,
+  type AttachmentEntry, type RecordOptions,
+} from './recordStatements';
+import {
+  ALL_FILE_TYPES, ALL_RECORDS, NO_DRAFTS, ONLY_DRAFTS, ONLY_FILES, ONLY_IMAGES,
+  type CountPair, type DraftRow, type FormRow, type ParsedFormRow, type RecordInput, type RecordRow,
+} from './rows';
+import { StoreDatabase } from './StoreDatabase';
+import { STORE_FAILURES, storeFailure } from './storeFailure';
+import {
+  FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, createRecordTableSql, dropRecordTableSql, formIdOf, recordTableName,
+  type FormRef,
+} from './tables';
+
+export interface SqlManagerDeps {
+  sql: Pick<SqlDriver, 'open'>;
+  /** The session: every form row belongs to the account chosen when it was written. */
+  session: CurrentAccount;
+  /** Country names for the `options` of country fields, in the current language. */
+  i18n: { getCountries(): Readonly<Record<string, string>> };
+  log: Pick<Logger, 'debug'>;
+  now?: () => Date;
+  /** The main database's name; "mirvane.db" by default. */
+  databaseName?: string;
+}
+
+/** Per-form figures of `countForms`: null for a table without live rows. */
+export interface FormCountRow {
+  table_t: string;
+  count: number | null;
+  draft: number | null;
+}
+
+const FORM_UPDATE_COLUMNS = [
+  'name', 'category', 'components', 'model', 'answer_tracking', 'searchable_inputs', 'form_id', 'version', 'edit_version',
+  'date', 'account',
+] as const;
+const DRAFT_FORM_COLUMNS = FORM_COLUMNS.filter((c) => c !== 'id');
+const DRAFT_ORDER_COLUMNS = [...RECORD_COLUMNS, ...DRAFT_FORM_COLUMNS];
+
+export function parseFormRow(row: Record<string, SqlValue>): ParsedFormRow {
+  const json = (v: SqlValue) => (typeof v === 'string' && v !== '' ? (JSON.parse(v) as unknown) : null);
+  return {
+    ...(row as unknown as FormRow),
+    components: (json(row.components) ?? []) as Component[],
+    model: (json(row.model) ?? {}) as Record<string, unknown>,
+    searchable_inputs: json(row.searchable_inputs) as SearchableInputs | null,
+  };
+}
+
+function toNumber(v: SqlValue | undefined): number {
+  return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
+}
+
+/**
+ * The main store: the form catalogue of the chosen account, one record table per form, the
+ * record operations, counts and attachment lists. Each operation is one transaction of its own.
+ */
+export class SqlManager {
+  readonly NO_DRAFTS = NO_DRAFTS;
+  readonly ONLY_DRAFTS = ONLY_DRAFTS;
+  readonly ALL_RECORDS = ALL_RECORDS;
+  readonly ONLY_IMAGES = ONLY_IMAGES;
+  readonly ONLY_FILES = ONLY_FILES;
+  readonly ALL_FILE_TYPES = ALL_FILE_TYPES;
+
+  private readonly db: StoreDatabase;
+  private readonly now: () => Date;
+  /** The list most recently given to `insert`; relational fields find their targets in it. */
+  private catalogue: readonly DefinitionLike[] = [];
+
+  constructor(private readonly deps: SqlManagerDeps) {
+    this.db = new StoreDatabase(deps.sql, deps.databaseName ?? MAIN_DB_NAME, deps.log);
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  private get account(): number | null {
+    return accountIdOf(this.deps.session);
+  }
+
+  // ---------- catalogue ----------
+
+  async insert(forms: DefinitionLike | readonly DefinitionLike[]): Promise<void> {
+    const list = Array.isArray(forms) ? (forms as readonly DefinitionLike[]) : [forms as DefinitionLike];
+    // A definition given alone brings no catalogue to look relational targets up in.
+    this.catalogue = Array.isArray(forms) ? list : [];
+    const context = { catalogue: this.catalogue, countries: this.deps.i18n.getCountries() };
+    await Promise.all(list.map((f) => this.writeForm(prepareDefinition(f, context, this.account, this.now().getTime()))));
+  }
+
+  private async writeForm(form: PreparedForm): Promise<void> {
+    const createTable = createRecordTableSql(formIdOf({ id: form.id as number }));
+    if (!(await this.hasFormsTable())) return;
+    const value = (c: keyof PreparedForm): SqlValue => (c === 'answer_tracking' ? (form[c] ?? 'false') : (form[c] ?? null));
+    await this.db.batch(
+      [
+        {
+          sql: `UPDATE forms SET ${FORM_UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND account = ?`,
+          params: [...FORM_UPDATE_COLUMNS.map(value), value('id'), this.account],
+        },
+        {
+          sql: `INSERT INTO forms (${FORM_COLUMNS.join(', ')}) SELECT ${FORM_COLUMNS.map(() => '?').join(', ')}
+                WHERE NOT EXISTS (SELECT 1 FROM forms WHERE id = ?)`,
+          params: [...FORM_COLUMNS.map((c) => value(c as keyof PreparedForm)), value('id')],
+        },
+        { sql: createTable },
+      ],
+      'insert form',
+    );
+  }
+
+  InheritedRequired(form: { components?: unknown }): void {
+    InheritedRequired(form);
+  }
+
+  private async hasFormsTable(): Promise<boolean> {
+    const [row] = await this.db.rows(FORMS_TABLE_TEST, [], 'forms table test');
+    return toNumber(row?.count) > 0;
+  }
+
+  async getForms(): Promise<FormRow[]> {
+    const rows = await this.db.rows('SELECT * FROM forms WHERE account = ? ORDER BY id', [this.account], 'getForms');
+    return rows as unknown as FormRow[];
+  }
+
+  async getForm(id: FormRef): Promise<ParsedFormRow | false> {
+    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formIdOf(id), this.account], 'getForm');
+    return rows.length > 0 ? parseFormRow(rows[0]) : false;
+  }
+
+  /** Whether any form of the account holds a live record or draft. */
+  async hasData(): Promise<boolean> {
+    const forms = (await this.getForms()).reverse();
+    const results = await this.db.batch(
+      forms.map((f) => ({ sql: `SELECT 1 AS live FROM ${recordTableName(f)} WHERE deleted_at = '' LIMIT 1` })),
+      'hasData',
+    );
+    return results.some((r) => r.rows.length > 0);
+  }
+
+  /** Completes when the database has no catalogue yet; fails without a value when it has one. */
+  async checkMirvaneDBStatus(): Promise<void> {
+    if (await this.hasFormsTable()) throw undefined;
+  }
+
+  /** Drops every record table and every form row, of every account, in one transaction. */
+  async dropAll(): Promise<void> {
+    const forms = await this.db.rows('SELECT id FROM forms', [], 'dropAll');
+    await this.db.batch([...forms.map((f) => ({ sql: dropRecordTableSql(f.id as number) })), { sql: 'DELETE FROM forms' }], 'dropAll');
+  }
+
+  async dropTable(form: FormRef): Promise<void> {
+    await this.db.batch([{ sql: dropRecordTableSql(form) }], 'dropTable');
+  }
+
+  // ---------- records ----------
+
+  async insertRecord(form: FormRef, record: RecordInput): Promise<void> {
+    await this.db.batch([insertRecordStatement(recordTableName(form), record)], 'insertRecord');
+  }
+
+  async updateRecord(form: FormRef, record: RecordInput): Promise<void> {
+    await this.db.batch([updateRecordStatement(recordTableName(form), record)], 'updateRecord');
+  }
+
+  /** Marks the record deleted; it stays until the next sync has sent the deletion. */
+  async deleteRecord(form: FormRef, id: string): Promise<void> {
+    await this.db.batch(
+      [{ sql: `UPDATE ${recordTableName(form)} SET deleted_at = ? WHERE id = ?`, params: [formatTimestamp(this.now()), id] }],
+      'deleteRecord',
+    );
+  }
+
+  async getRecords(form: FormRef, options: RecordOptions = {}): Promise<RecordRow[]> {
+    const [result] = await this.db.batch([recordsQuery(recordTableName(form), options)], 'getRecords');
+    return result.rows.map((row) => parseRecordRow(row));
+  }
+
+  async getRecord(form: FormRef, id: string): Promise<RecordRow> {
+    const columns = RECORD_COLUMNS.join(', ');
+    const rows = await this.db.rows(`SELECT ${columns} FROM ${recordTableName(form)} WHERE id = ? LIMIT 1`, [id], 'getRecord');
+    if (rows.length === 0) throw storeFailure(STORE_FAILURES.recordNotFound, `No record ${id} in form ${formIdOf(form)}`);
+    return parseRecordRow(rows[0]);
+  }
+
+  /** The drafts of all the given forms in one query, each with its form row's columns. */
+  async getDrafts(forms: readonly FormRef[], options: Pick<RecordOptions, 'deleted' | 'orderBy'> = {}): Promise<DraftRow[]> {
+    if (forms.length === 0) return [];
+    const formColumns = DRAFT_FORM_COLUMNS.map((c) => `f.${c}`).join(', ');
+    const recordColumns = RECORD_COLUMNS.map((c) => `t.${c}`).join(', ');
+    const live = options.deleted === true ? '' : " AND t.deleted_at = ''";
+    const parts = forms.map(
+      (f) => `SELECT ${formColumns}, ${recordColumns} FROM forms f, ${recordTableName(f)} t WHERE f.id = ? AND t.draft = 1${live}`,
+    );
+    const sql = `${parts.join(' UNION ALL ')} ${orderClause(options.orderBy, DRAFT_ORDER_COLUMNS)}`;
+    const rows = await this.db.rows(sql, forms.map(formIdOf), 'getDrafts');
+    return rows.map((row) => parseRecordRow<DraftRow>(row));
+  }
+
+  /** The image and/or file entries held by the matching records, record by record. */
+  async getFiles(form: FormRef, options: RecordOptions = {}): Promise<AttachmentEntry[]> {
+    const stored = await this.getForm(form);
+    if (!stored) throw storeFailure(STORE_FAILURES.formNotFound, `No form ${formIdOf(form)} in the catalogue`);
+    const map = fileFieldMap(stored.components, options.fileType);
+    const records = await this.getRecords(stored, options);
+    const entries: AttachmentEntry[] = [];
+    for (const record of records) collectFiles(map, record.answer, entries);
+    return entries;
+  }
+
+  // ---------- counts ----------
+
+  async countForms(forms: readonly FormRef[]): Promise<FormCountRow[]> {
+    const rows = await this.perForm(
+      forms,
+      "SUM(CASE WHEN draft = 1 THEN 0 ELSE 1 END) AS count, SUM(CASE WHEN draft = 1 THEN 1 ELSE 0 END) AS draft FROM %T WHERE deleted_at = ''",
+      'countForms',
+    );
+    return rows.map((row, i) => ({
+      table_t: String(formIdOf(forms[i])),
+      count: row.count === null || row.count === undefined ? null : toNumber(row.count),
+      draft: row.draft === null || row.draft === undefined ? null : toNumber(row.draft),
+    }));
+  }
+
+  async count(forms: FormRef | readonly FormRef[]): Promise<CountPair> {
+    const list = Array.isArray(forms) ? (forms as readonly FormRef[]) : [forms as FormRef];
+    return this.sumPairs(list, "COUNT(*) AS records, SUM(draft = 1) AS drafts FROM %T WHERE deleted_at = ''", 'count');
+  }
+
+  /** Images of finished records and of drafts; rows marked deleted still hold theirs. */
+  async countImages(forms: readonly FormRef[]): Promise<CountPair> {
+    return this.sumPairs(forms, 'SUM(CASE WHEN draft = 1 THEN 0 ELSE number_of_images END) AS records, SUM(CASE WHEN draft = 1 THEN number_of_images ELSE 0 END) AS drafts FROM %T', 'countImages');
+  }
+
+  async countFiles(forms: readonly FormRef[]): Promise<CountPair> {
+    return this.sumPairs(forms, 'SUM(CASE WHEN draft = 1 THEN 0 ELSE number_of_files END) AS records, SUM(CASE WHEN draft = 1 THEN number_of_files ELSE 0 END) AS drafts FROM %T', 'countFiles');
+  }
+
+  /** One compound statement summing the per-form figures; null sums add as 0. */
+  private async sumPairs(forms: readonly FormRef[], template: string, what: string): Promise<CountPair> {
+    if (forms.length === 0) return { records: 0, drafts: 0 };
+    const parts = forms.map((f) => `SELECT ${template.replace('%T', recordTableName(f))}`);
+    const [row] = await this.db.rows(
+      `SELECT TOTAL(records) AS records, TOTAL(drafts) AS drafts FROM (${parts.join(' UNION ALL ')})`,
+      [],
+      what,
+    );
+    return { records: toNumber(row?.records), drafts: toNumber(row?.drafts) };
+  }
+
+  /** One statement per form, all in one transaction; `%T` stands for the form's record table. */
+  private async perForm(forms: readonly FormRef[], template: string, what: string): Promise<Record<string, SqlValue>[]> {
+    const statements: SqlStatement[] = forms.map((f) => ({ sql: `SELECT ${template.replace('%T', recordTableName(f))}` }));
+    const results = await this.db.batch(statements, what);
+    return results.map((r) => r.rows[0] ?? {});
+  }
+}

@@ -1,0 +1,230 @@
+import { STORE_KEYS } from '../app/constants';
+import type { Component, Minimum, Visibility } from '../forms/model';
+import type { LocalSettingsStore, Logger, NativeStore, SqlStatement, SqlValue } from '../platform';
+import { getSearchableText } from '../utils/searchText';
+import { searchableInputsOf } from './prepareForm';
+import type { ParsedFormRow } from './rows';
+import type { StoreDatabase } from './StoreDatabase';
+import { recordTableKey, recordTableName } from './tables';
+
+// The upgrade chain of the staging database. Each step, once all its work has completed, stores
+// the next version, so a failed step is run again by the next chain.
+
+export const LAST_DB_VERSION = '2.2';
+
+export interface StagingUpgradeDeps {
+  db: StoreDatabase;
+  account: () => number | null;
+  settings: Pick<LocalSettingsStore, 'get' | 'set'>;
+  nativeStore: Pick<NativeStore, 'set'>;
+  getForms(): Promise<ParsedFormRow[]>;
+  update(rows: readonly Record<string, unknown>[]): Promise<void>;
+  log: Pick<Logger, 'debug'>;
+}
+
+/** Record columns that are not answers of the old one-column-per-field layout. */
+const RECORD_META_COLUMNS = new Set([
+  'id', 'used_id', 'friendly_id', 'deleted_at', 'created_at', 'created_at_lat', 'created_at_long', 'created_at_accuracy',
+  'updated_at', 'updated_at_lat', 'updated_at_long', 'updated_at_accuracy', 'number_of_images', 'number_of_files', 'answer',
+  'effort', 'draft', 'searchable',
+]);
+
+const REBUILT_FORMS_DECLARATIONS = [
+  'id INTEGER PRIMARY KEY NOT NULL', 'form_id INTEGER NOT NULL', 'date TIMESTAMP NULL DEFAULT CURRENT_TIMESTAMP',
+  'name VARCHAR(255) NOT NULL', 'category VARCHAR(255) NOT NULL', 'version INTEGER NOT NULL', 'edit_version INTEGER NOT NULL',
+  'components TEXT NOT NULL', 'model TEXT NOT NULL', 'account INTEGER NOT NULL', 'answer_tracking BOOLEAN NOT NULL DEFAULT false',
+];
+const REBUILT_FORMS_COLUMNS = REBUILT_FORMS_DECLARATIONS.map((d) => d.split(' ')[0]);
+
+function normaliseMinimum(minimum: unknown): Minimum {
+  if (minimum === undefined || minimum === null) return { value: 0, type: 'fixed' };
+  if (typeof minimum === 'object' && 'type' in minimum) return minimum as Minimum;
+  if (typeof minimum === 'object') return { ...(minimum as object), value: Number((minimum as { value?: unknown }).value) || 0, type: 'fixed' };
+  return { value: Number(minimum) || 0, type: 'fixed' };
+}
+
+function normaliseVisibility(visibility: unknown): Visibility {
+  if (visibility === undefined || visibility === null) return { value: true, type: 'fixed' };
+  if (typeof visibility === 'boolean') return { value: visibility, type: 'fixed' };
+  return visibility as Visibility;
+}
+
+/** Minimum and visibility objects on every component but separators, as the form engine reads them. */
+export function normaliseSettings(components: Component[]): Component[] {
+  for (const c of components) {
+    if (c.type === 'separator') continue;
+    c.minimum = normaliseMinimum(c.minimum);
+    c.visibility = normaliseVisibility(c.visibility);
+    if (c.type === 'group' && Array.isArray(c.components)) normaliseSettings(c.components);
+  }
+  return components;
+}
+
+export class StagingUpgrade {
+  private readonly steps: Readonly<Record<string, { next: string; run: () => Promise<void> }>> = {
+    '1.0': { next: '1.1', run: () => this.addDeclaredColumn('number_of_files', 'number_of_files INTEGER NULL DEFAULT 0') },
+    '1.1': { next: '1.2', run: async () => {} },
+    '1.2': { next: '1.3', run: () => this.addDeclaredColumn('deleted_at', "deleted_at TIMESTAMP NULL DEFAULT ''") },
+    '1.3': { next: '2.0', run: () => this.toAnswerLayout() },
+    '2.0': { next: '2.1', run: () => this.addSearchColumns() },
+    '2.1': { next: '2.2', run: () => this.normaliseForms() },
+  };
+
+  constructor(private readonly deps: StagingUpgradeDeps) {}
+
+  async run(): Promise<void> {
+    const { settings } = this.deps;
+    let version = settings.get<unknown>(STORE_KEYS.dbVersion);
+    if (version === null || version === undefined || version === '') {
+      version = '1.0';
+      settings.set(STORE_KEYS.dbVersion, version);
+    }
+    let current = String(version);
+    for (let step = this.steps[current]; step; step = this.steps[current]) {
+      await step.run();
+      current = step.next;
+      if (current === LAST_DB_VERSION) await this.deps.nativeStore.set(STORE_KEYS.dbVersion, current);
+      settings.set(STORE_KEYS.dbVersion, current);
+    }
+  }
+
+  // ---------- probes ----------
+
+  private async hasColumn(table: string, column: string): Promise<boolean> {
+    const [row] = await this.deps.db.rows('SELECT COUNT(*) AS n FROM pragma_table_info(?) WHERE name = ?', [table, column], 'column probe');
+    return Number(row?.n) > 0;
+  }
+
+  private async columnsOf(table: string): Promise<string[]> {
+    const rows = await this.deps.db.rows('SELECT name FROM pragma_table_info(?)', [table], 'column list');
+    return rows.map((r) => String(r.name));
+  }
+
+  private async declares(formId: number, column: string): Promise<boolean> {
+    const rows = await this.deps.db.rows(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [recordTableKey(formId)],
+      'declaration probe',
+    );
+    return rows.length > 0 && String(rows[0].sql).includes(column);
+  }
+
+  private async formIds(currentAccountOnly: boolean): Promise<number[]> {
+    const rows = currentAccountOnly
+      ? await this.deps.db.rows('SELECT id FROM forms WHERE account = ?', [this.deps.account()], 'forms')
+      : await this.deps.db.rows('SELECT id FROM forms', [], 'forms');
+    return rows.map((r) => Number(r.id));
+  }
+
+  private async alter(sql: string): Promise<void> {
+    await this.deps.db.batch([{ sql }], 'upgrade');
+  }
+
+  // ---------- steps ----------
+
+  private async addDeclaredColumn(column: string, declaration: string): Promise<void> {
+    const ids = await this.formIds(false);
+    await Promise.all(
+      ids.map(async (id) => {
+        if (!(await this.declares(id, column))) await this.alter(`ALTER TABLE ${recordTableName(id)} ADD COLUMN ${declaration}`);
+      }),
+    );
+  }
+
+  private async toAnswerLayout(): Promise<void> {
+    if (!(await this.hasColumn('forms', 'components'))) await this.alter('ALTER TABLE forms ADD COLUMN components TEXT');
+    const hasInputs = await this.hasColumn('forms', 'inputs');
+    if (hasInputs) await this.alter('UPDATE forms SET components = inputs');
+    const ids = await this.formIds(true);
+    await Promise.all(
+      ids.map(async (id) => {
+        if (!(await this.hasColumn(recordTableKey(id), 'answer'))) await this.alter(`ALTER TABLE ${recordTableName(id)} ADD COLUMN answer TEXT`);
+      }),
+    );
+    await Promise.all(ids.map((id) => this.answersFromFieldColumns(id)));
+    if (hasInputs) await this.rebuildForms();
+  }
+
+  /**
+   * Old record tables kept one column per field: their values move into the `answer` JSON. Only
+   * rows without an answer are converted, so a table already in the answer layout keeps its answers.
+   */
+  private async answersFromFieldColumns(id: number): Promise<void> {
+    const fields = (await this.columnsOf(recordTableKey(id))).filter((c) => !RECORD_META_COLUMNS.has(c));
+    if (fields.length === 0) return;
+    const rows = await this.deps.db.rows(`SELECT rowid AS __row, * FROM ${recordTableName(id)}`, [], 'old records');
+    const statements: SqlStatement[] = rows
+      .filter((row) => row.answer === null || row.answer === undefined || row.answer === '')
+      .map((row) => {
+        const answer: Record<string, SqlValue> = {};
+        for (const field of fields) answer[field] = row[field] ?? null;
+        return { sql: `UPDATE ${recordTableName(id)} SET answer = ? WHERE rowid = ?`, params: [JSON.stringify(answer), row.__row] };
+      });
+    await this.deps.db.batch(statements, 'old records to answers');
+  }
+
+  /** `forms` without its `inputs` column; the current account's rows are carried over, in one transaction. */
+  private async rebuildForms(): Promise<void> {
+    const rows = await this.deps.db.rows('SELECT * FROM forms WHERE account = ?', [this.deps.account()], 'old forms');
+    const inserts = rows.map((row): SqlStatement => {
+      const values: Record<string, SqlValue | undefined> = { ...row, components: row.inputs };
+      if (typeof values.model !== 'string') values.model = JSON.stringify(values.model ?? {});
+      const columns = REBUILT_FORMS_COLUMNS.filter((c) => values[c] !== undefined);
+      return {
+        sql: `INSERT INTO forms (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        params: columns.map((c) => values[c] as SqlValue),
+      };
+    });
+    await this.deps.db.batch(
+      [
+        { sql: 'ALTER TABLE forms RENAME TO old_forms' },
+        { sql: `CREATE TABLE forms (${REBUILT_FORMS_DECLARATIONS.join(', ')})` },
+        { sql: 'DROP TABLE old_forms' },
+        ...inserts,
+      ],
+      'rebuild forms',
+    );
+  }
+
+  private async addSearchColumns(): Promise<void> {
+    const forms = await this.deps.getForms();
+    if (!(await this.hasColumn('forms', 'searchable_inputs'))) await this.alter('ALTER TABLE forms ADD COLUMN searchable_inputs TEXT');
+    await Promise.all(
+      forms.map(async (f) => {
+        if (!(await this.hasColumn(recordTableKey(f), 'searchable'))) await this.alter(`ALTER TABLE ${recordTableName(f)} ADD COLUMN searchable TEXT`);
+      }),
+    );
+    await Promise.all(forms.map((f) => this.fillSearchText(f)));
+  }
+
+  private async fillSearchText(form: ParsedFormRow): Promise<void> {
+    const tree = searchableInputsOf(form.components);
+    const table = recordTableName(form);
+    const rows = await this.deps.db.rows(`SELECT rowid AS __row, answer FROM ${table}`, [], 'records');
+    await this.deps.db.batch(
+      [
+        { sql: 'UPDATE forms SET searchable_inputs = ? WHERE id = ? AND account = ?', params: [JSON.stringify(tree), form.id, this.deps.account()] },
+        ...rows.map((row) => ({
+          sql: `UPDATE ${table} SET searchable = ? WHERE rowid = ?`,
+          params: [getSearchableText(tree, parseAnswer(row.answer)), row.__row],
+        })),
+      ],
+      'search text',
+    );
+  }
+
+  private async normaliseForms(): Promise<void> {
+    const forms = await this.deps.getForms();
+    await this.deps.update(forms.map((f) => ({ ...f, components: normaliseSettings(f.components) })));
+  }
+}
+
+function parseAnswer(text: SqlValue | undefined): unknown {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    // An unreadable answer has nothing to search by; the row itself is left as it is.
+    return {};
+  }
+}

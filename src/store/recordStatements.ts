@@ -1,0 +1,163 @@
+import type { Answer, Component, FileEntryValue, ImageEntry } from '../forms/model';
+import type { SqlStatement, SqlValue } from '../platform';
+import { ALL_FILE_TYPES, ALL_RECORDS, ONLY_FILES, ONLY_IMAGES, type RecordInput, type RecordRow } from './rows';
+import { STORE_FAILURES, storeFailure } from './storeFailure';
+import { RECORD_COLUMNS } from './tables';
+
+// Statements and row handling of the record store, kept apart from the service that runs them.
+
+export interface RecordOptions {
+  /** NO_DRAFTS, ONLY_DRAFTS or ALL_RECORDS (the default, also for a value that is not a number). */
+  recordType?: number;
+  /** true includes rows marked deleted. */
+  deleted?: boolean;
+  /** A column followed by ASC or DESC; "created_at ASC" by default. */
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+  /** `getFiles` only: ONLY_IMAGES, ONLY_FILES or ALL_FILE_TYPES (the default). */
+  fileType?: number;
+}
+
+export const DEFAULT_ORDER = 'created_at ASC';
+
+export function bindValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (value instanceof Uint8Array) return value;
+  return JSON.stringify(value);
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The answer as stored: top-level "undefined" texts become null; members without a value drop out. */
+export function answerText(answer: Answer | null | undefined): string {
+  const cleaned: Answer = {};
+  for (const [key, value] of Object.entries(answer ?? {})) cleaned[key] = value === 'undefined' ? null : value;
+  return JSON.stringify(cleaned);
+}
+
+function writtenColumns(record: RecordInput, update: boolean): string[] {
+  const columns = ['answer', 'created_at'];
+  if (hasValue(record.created_at_accuracy)) columns.push('created_at_accuracy', 'created_at_lat', 'created_at_long');
+  columns.push('draft', 'friendly_id', 'id', 'number_of_files', 'number_of_images', 'searchable', 'used_id');
+  if (update) {
+    columns.push('updated_at');
+    if (hasValue(record.updated_at_accuracy)) columns.push('updated_at_accuracy', 'updated_at_lat', 'updated_at_long');
+  }
+  return columns;
+}
+
+function valuesOf(record: RecordInput, columns: string[]): SqlValue[] {
+  const row = { ...record } as Record<string, unknown>;
+  return columns.map((c) => (c === 'answer' ? answerText(record.answer) : bindValue(row[c])));
+}
+
+export function insertRecordStatement(table: string, record: RecordInput): SqlStatement {
+  const columns = writtenColumns(record, false);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: valuesOf(record, columns),
+  };
+}
+
+export function updateRecordStatement(table: string, record: RecordInput): SqlStatement {
+  const columns = writtenColumns(record, true);
+  return {
+    sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    params: [...valuesOf(record, columns), bindValue(record.id)],
+  };
+}
+
+/**
+ * An ORDER BY clause from "column ASC|DESC" terms. The order reaches SQL as text, so only known
+ * columns and the two directions are let through.
+ */
+export function orderClause(orderBy: string | undefined, columns: readonly string[]): string {
+  const text = orderBy === undefined || orderBy === null || orderBy === '' ? DEFAULT_ORDER : String(orderBy);
+  const terms = text.split(',').map((term) => {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?\s*$/i.exec(term);
+    if (!match || !columns.includes(match[1])) {
+      throw storeFailure(STORE_FAILURES.invalidOrder, `Invalid order: ${JSON.stringify(text)}`);
+    }
+    return `${match[1]} ${(match[2] ?? 'ASC').toUpperCase()}`;
+  });
+  return `ORDER BY ${terms.join(', ')}`;
+}
+
+export function recordTypeOf(options: RecordOptions): number {
+  return typeof options.recordType === 'number' && !Number.isNaN(options.recordType) ? options.recordType : ALL_RECORDS;
+}
+
+function wholeNumber(value: unknown): number {
+  const n = Math.trunc(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function recordsQuery(table: string, options: RecordOptions = {}): SqlStatement {
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  const recordType = recordTypeOf(options);
+  if (recordType !== ALL_RECORDS) {
+    conditions.push('draft = ?');
+    params.push(recordType);
+  }
+  if (options.deleted !== true) conditions.push("deleted_at = ''");
+  let sql = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${table}`;
+  if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
+  sql += ` ${orderClause(options.orderBy, RECORD_COLUMNS)}`;
+  const limit = wholeNumber(options.limit);
+  const offset = wholeNumber(options.offset);
+  if (limit !== 0 || offset !== 0) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(limit, offset);
+  }
+  return { sql, params };
+}
+
+/** A stored record row with its answer parsed. */
+export function parseRecordRow<T extends RecordRow = RecordRow>(row: Record<string, SqlValue>): T {
+  const text = row.answer;
+  const answer = typeof text === 'string' && text !== '' ? (JSON.parse(text) as Answer) : {};
+  return { ...row, answer } as unknown as T;
+}
+
+// ---------- attachments held in answers ----------
+
+export type FileFieldMap = (
+  | { id: string; kind: 'gallery' | 'file' }
+  | { id: string; kind: 'group'; children: FileFieldMap }
+)[];
+
+export function fileFieldMap(components: readonly Component[], fileType: number | undefined): FileFieldMap {
+  const which = typeof fileType === 'number' && !Number.isNaN(fileType) ? fileType : ALL_FILE_TYPES;
+  const map: FileFieldMap = [];
+  for (const c of components) {
+    const id = String(c.id);
+    if (c.type === 'gallery' && which !== ONLY_FILES) map.push({ id, kind: 'gallery' });
+    else if (c.type === 'file' && which !== ONLY_IMAGES) map.push({ id, kind: 'file' });
+    else if (c.type === 'group') map.push({ id, kind: 'group', children: fileFieldMap(c.components ?? [], which) });
+  }
+  return map;
+}
+
+export type AttachmentEntry = ImageEntry | FileEntryValue;
+
+export function collectFiles(map: FileFieldMap, answer: unknown, into: AttachmentEntry[]): void {
+  if (typeof answer !== 'object' || answer === null) return;
+  const values = answer as Answer;
+  for (const field of map) {
+    const value = values[field.id];
+    if (value === undefined || value === null) continue;
+    if (field.kind === 'group') {
+      if (Array.isArray(value)) for (const item of value) collectFiles(field.children, item, into);
+      else collectFiles(field.children, value, into);
+    } else if (value !== '') {
+      const entries: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+      if (Array.isArray(entries)) into.push(...(entries as AttachmentEntry[]));
+    }
+  }
+}
