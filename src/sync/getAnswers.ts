@@ -1,0 +1,214 @@
+import type { Answer, Component } from '../forms/model';
+import type { FormRow, ParsedFormRow, RecordRow } from '../store/rows';
+
+/** Metadata sent with every record. */
+export interface AnswerMetaData {
+  id: string;
+  friendly_id: string;
+  used_id: number;
+  created_at: string;
+  created_at_lat: number | null;
+  created_at_long: number | null;
+  created_at_accuracy: number | null;
+  updated_at: string | null;
+  updated_at_lat: number | null;
+  updated_at_long: number | null;
+  updated_at_accuracy: number | null;
+  deleted_at: string | null;
+  effort: null;
+  source: 'mobile';
+}
+
+/** One item of the `answers` array of an answers upload. */
+export interface AnswerItem {
+  meta_data: AnswerMetaData;
+  answer: Answer;
+}
+
+/** A stored value could not be converted: the whole form fails rather than sending something corrupt. */
+export class AnswerFormatError extends Error {
+  constructor(
+    readonly form: number,
+    readonly record: string,
+    readonly field: string,
+    reason: string,
+  ) {
+    super(`Record ${record} of form ${form}: field ${field} ${reason}`);
+    this.name = 'AnswerFormatError';
+  }
+}
+
+interface LevelRules {
+  nested: Map<string, LevelRules>;
+  remove: string[];
+  parse: string[];
+  time: string[];
+  date: string[];
+  coordinate: string[];
+}
+
+/** The upload rules of one level of the component tree. */
+function rulesOf(components: Component[]): LevelRules {
+  const rules: LevelRules = { nested: new Map(), remove: [], parse: [], time: [], date: [], coordinate: [] };
+  for (const c of components) {
+    const id = String(c.id);
+    // `maximum: null` is present (unbounded); only an absent one means "one value" here.
+    const several = c.maximum !== undefined && c.maximum !== 1;
+    if (several || c.type === 'checkbox' || c.type === 'relational') rules.parse.push(id);
+    switch (c.type) {
+      case 'group':
+        rules.nested.set(id, rulesOf(c.components ?? []));
+        break;
+      case 'gallery':
+      case 'file':
+      case 'separator':
+        rules.remove.push(id);
+        break;
+      case 'time':
+        rules.time.push(id);
+        break;
+      case 'date':
+        rules.date.push(id);
+        break;
+      case 'coordinate':
+        rules.coordinate.push(id);
+        break;
+    }
+  }
+  return rules;
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+class Converter {
+  constructor(
+    private readonly form: number,
+    private readonly record: string,
+  ) {}
+
+  private fail(field: string, reason: string): never {
+    throw new AnswerFormatError(this.form, this.record, field, reason);
+  }
+
+  private json(field: string, value: unknown): unknown {
+    if (typeof value !== 'string') return value;
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      return this.fail(field, 'holds text that is not valid JSON');
+    }
+  }
+
+  /** A level's value is one answer object or, for a repeating group, a list of them. */
+  level(value: unknown, rules: LevelRules, field: string): unknown {
+    if (Array.isArray(value)) return value.map((item: unknown) => (item === null ? item : this.item(item, rules, field)));
+    return this.item(value, rules, field);
+  }
+
+  private item(value: unknown, rules: LevelRules, field: string): Answer {
+    if (typeof value !== 'object' || value === null) return this.fail(field, 'is not a group answer');
+    const item = value as Answer;
+
+    for (const [id, inner] of rules.nested) {
+      const v = item[id];
+      if (isBlank(v) || (Array.isArray(v) && v.length === 0)) continue;
+      if (typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0) continue;
+      // Groups are kept structured; text here would be an older or damaged answer.
+      item[id] = this.level(this.json(id, v), inner, id);
+    }
+
+    for (const id of rules.remove) delete item[id];
+
+    for (const id of rules.parse) item[id] = isBlank(item[id]) ? null : this.json(id, item[id]);
+
+    for (const id of rules.time) this.each(item, id, (v) => this.time(id, v));
+    for (const id of rules.date) this.each(item, id, (v) => this.date(id, v));
+    for (const id of rules.coordinate) this.each(item, id, (v) => this.coordinate(id, v));
+    return item;
+  }
+
+  private each(item: Answer, id: string, convert: (v: unknown) => unknown): void {
+    const v = item[id];
+    if (isBlank(v)) return;
+    item[id] = Array.isArray(v) ? v.map((e: unknown) => (isBlank(e) ? e : convert(e))) : convert(v);
+  }
+
+  private instant(id: string, v: unknown): Date {
+    const date = typeof v === 'string' || typeof v === 'number' ? new Date(v) : null;
+    if (!date || Number.isNaN(date.getTime())) return this.fail(id, 'holds no valid date and time');
+    return date;
+  }
+
+  /** Local hour without a leading zero and two-digit minutes: "9:05". */
+  private time(id: string, v: unknown): string {
+    const d = this.instant(id, v);
+    return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+  }
+
+  /** The UTC calendar date of the stored instant. */
+  private date(id: string, v: unknown): string {
+    return this.instant(id, v).toISOString().split('T')[0];
+  }
+
+  private coordinate(id: string, v: unknown): { latitude: number | null; longitude: number | null } {
+    const parsed = this.json(id, v);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return this.fail(id, 'is not a coordinate');
+    const { latitude, longitude } = parsed as Record<string, unknown>;
+    return { latitude: this.degrees(id, latitude), longitude: this.degrees(id, longitude) };
+  }
+
+  private degrees(id: string, v: unknown): number | null {
+    if (v === null || v === undefined || v === '') return null;
+    const n = typeof v === 'number' ? v : Number(v);
+    if (!Number.isFinite(n)) return this.fail(id, 'holds a coordinate that is not a number');
+    return Number(n.toFixed(5));
+  }
+}
+
+function componentsOf(form: FormRow | ParsedFormRow): Component[] {
+  if (typeof form.components !== 'string') return form.components;
+  try {
+    const parsed = JSON.parse(form.components) as unknown;
+    if (Array.isArray(parsed)) return parsed as Component[];
+  } catch {
+    // reported below
+  }
+  throw new AnswerFormatError(form.id, '', 'components', 'of the stored form are not a component list');
+}
+
+function metaData(r: RecordRow): AnswerMetaData {
+  const orNull = <T>(v: T | undefined | null): T | null => (v === undefined ? null : v);
+  return {
+    id: r.id,
+    friendly_id: r.friendly_id,
+    used_id: r.used_id,
+    created_at: r.created_at,
+    created_at_lat: orNull(r.created_at_lat),
+    created_at_long: orNull(r.created_at_long),
+    created_at_accuracy: orNull(r.created_at_accuracy),
+    updated_at: r.updated_at ? r.updated_at : null,
+    updated_at_lat: orNull(r.updated_at_lat),
+    updated_at_long: orNull(r.updated_at_long),
+    updated_at_accuracy: orNull(r.updated_at_accuracy),
+    deleted_at: r.deleted_at ? r.deleted_at : null,
+    effort: null,
+    source: 'mobile',
+  };
+}
+
+/**
+ * The `answers` array of a form's upload: one item per record, in the given order, with its
+ * metadata and its answer converted into the shapes the service takes. Pictures and files travel
+ * separately and are taken out. Throws `AnswerFormatError` when a stored value cannot be read.
+ */
+export function getAnswers(form: FormRow | ParsedFormRow, records: RecordRow[]): AnswerItem[] {
+  const rules = rulesOf(componentsOf(form));
+  return records.map((record) => {
+    const answer = structuredClone(record.answer ?? {}) as unknown;
+    const converter = new Converter(form.id, record.id);
+    return { meta_data: metaData(record), answer: converter.level(answer, rules, 'answer') as Answer };
+  });
+}
+
