@@ -1,6 +1,30 @@
+import type { AxiosInstance } from 'axios';
+import type { Router, RouterHistory } from 'vue-router';
+import { I18n, type TranslationKey } from '../languages/i18n';
 import type { Platform } from '../platform';
+import type { AccountChooser } from '../session/AccountChooser';
+import { createSessionServices, type SessionServices } from '../session/createSessionServices';
+import type { ErrorReporterClient } from '../session/ErrorReporterClient';
+import type { LockPresenter } from '../session/LockPresenter';
+import { DescriptionService } from '../store/DescriptionService';
+import { FormManager } from '../store/FormManager';
+import { SqlManager } from '../store/SqlManager';
+import { createRecordEditor, type RecordEditorServices } from '../forms/createRecordEditor';
+import { createSyncService } from '../sync/createSyncService';
+import { LocationManager } from '../sync/LocationManager';
+import type { SyncService } from '../sync/SyncService';
+import { Utils } from '../utils/Utils';
 import { EventBus } from './EventBus';
+import { HeaderBarService } from './HeaderBarService';
+import { LoadingService } from './LoadingService';
+import { createShellControllers, type ShellControllers } from './createShellControllers';
+import { createAppSlots, ScreenDataLoader, type AppSlots } from './ScreenDataLoader';
+import { ScreenFlow } from './ScreenFlow';
+import { screenProps } from './screenProps';
+import { createScreenRouter, type ScreenViews } from './screenRouter';
+import { SCREENS } from './screens';
 import type { Settings } from './settings';
+import { Startup } from './Startup';
 
 // The composition root: every service is built once here, in dependency order, from a
 // platform and the settings. The browser entry builds it with the web platform; tests build
@@ -15,4 +39,136 @@ export interface MirvaneCore {
 
 export function createCore(platform: Platform, settings: Settings): MirvaneCore {
   return { platform, settings, events: new EventBus() };
+}
+
+export type Translate = (key: TranslationKey) => string;
+
+/** What differs between the browser and Node tests besides the platform. */
+export interface MirvaneAdapters {
+  /** Web history in the browser, memory history in tests. */
+  history: RouterHistory;
+  /** The screens' layouts. */
+  views: ScreenViews;
+  reporterClient: ErrorReporterClient;
+  accountChooser(t: Translate): AccountChooser;
+  lockPresenter(t: Translate, platform: Platform, settings: Settings): LockPresenter;
+  http?: AxiosInstance;
+}
+
+export interface Mirvane extends MirvaneCore, SessionServices {
+  i18n: I18n;
+  t: Translate;
+  loading: LoadingService;
+  sqlManager: SqlManager;
+  formManager: FormManager;
+  utils: Utils;
+  descriptions: DescriptionService;
+  locationManager: LocationManager;
+  slots: AppSlots;
+  headerBar: HeaderBarService;
+  screens: ScreenFlow;
+  sync: SyncService;
+  /** The rule registry and the editors of the record editor. */
+  recordEditor: RecordEditorServices;
+  router: Router;
+  startup: Startup;
+  /** The main shell (side menu, session events, push) and the shell screens' controllers. */
+  shell: ShellControllers;
+}
+
+export function createMirvane(platform: Platform, settings: Settings, adapters: MirvaneAdapters): Mirvane {
+  const core = createCore(platform, settings);
+  const { events } = core;
+  const log = platform.log;
+
+  const i18n = new I18n(platform.language, { contacts: settings.contacts, log });
+  // Texts are looked up when they are shown, in the language in use then.
+  const t: Translate = (key) => i18n.t(key);
+  const loading = new LoadingService(platform.loading, () => t('LOADING'));
+
+  // Error reporting, then the request pipeline: set up before anything else can fail or call out.
+  const session = createSessionServices(core, {
+    reporterClient: adapters.reporterClient,
+    accountChooser: adapters.accountChooser(t),
+    lockPresenter: adapters.lockPresenter(t, platform, settings),
+    // The screen flow is built below; the session asks it only while the app runs.
+    currentScreen: () => screens.current(),
+    loadingText: () => t('LOADING'),
+    http: adapters.http,
+  });
+  const { auth } = session;
+
+  const sqlManager = new SqlManager({ sql: platform.sql, session: auth, i18n, log });
+  const formManager = new FormManager({
+    sql: platform.sql,
+    session: auth,
+    forms: session.formResource,
+    main: sqlManager,
+    i18n,
+    settings: platform.settings,
+    nativeStore: platform.nativeStore,
+    log,
+  });
+  const utils = new Utils({
+    files: platform.files,
+    images: platform.images,
+    fileOpener: platform.fileOpener,
+    log,
+    store: sqlManager,
+    forms: formManager,
+  });
+  const descriptions = new DescriptionService(i18n);
+  const locationManager = new LocationManager(platform.geolocation);
+
+  const slots = createAppSlots();
+  const router = createScreenRouter(adapters.history, adapters.views, SCREENS, (name, path) => screenProps(screens, t, name, path));
+  const headerBar = new HeaderBarService(() => screens.back());
+  const screens: ScreenFlow = new ScreenFlow({
+    router,
+    loader: new ScreenDataLoader(sqlManager, slots),
+    header: headerBar,
+    statusBar: platform.statusBar,
+    session: () => auth,
+    events,
+    log,
+  });
+
+  const sync = createSyncService({ ...core, ...session, t, sqlManager, formManager, utils, headerBar, screens });
+  const recordEditor = createRecordEditor({ ...core, ...session, i18n, sqlManager, utils, descriptions, locationManager, headerBar, screens });
+
+  const startup = new Startup({
+    lifecycle: platform.lifecycle,
+    device: platform.device,
+    keyboard: platform.keyboard,
+    log,
+    events,
+    i18n,
+    auth,
+    screens,
+    files: utils,
+    http: session.api,
+    errorTracker: session.errors,
+  });
+
+  const app = {
+    ...core,
+    ...session,
+    i18n,
+    t,
+    loading,
+    sqlManager,
+    formManager,
+    utils,
+    descriptions,
+    locationManager,
+    slots,
+    headerBar,
+    screens,
+    sync,
+    recordEditor,
+    router,
+    startup,
+  };
+  // Answers on-enter from now on, so it is built before start-up can raise it.
+  return { ...app, shell: createShellControllers(app) };
 }

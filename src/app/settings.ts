@@ -52,3 +52,102 @@ export function settingsFor(origin: string, overrides: Partial<Settings> = {}): 
     ...overrides,
   };
 }
+
+/** The build-time variables that configure a build; every one is optional. */
+export interface SettingsEnv {
+  VITE_ENV?: string;
+  VITE_BASE_API_URL?: string;
+  VITE_FILE_UPLOAD_URL?: string;
+  VITE_IMAGE_UPLOAD_URL?: string;
+  VITE_ERROR_REPORT_DSN?: string;
+  VITE_PUSH_SENDER_ID?: string;
+  VITE_PUSH_PUBLIC_KEY?: string;
+  VITE_MAP_TILE_URL?: string;
+  VITE_MAP_KEY?: string;
+  VITE_STORE_LINK_ANDROID?: string;
+  VITE_STORE_LINK_IOS?: string;
+  VITE_SIGN_UP_URL?: string;
+  VITE_CONTACT_EMAIL?: string;
+  VITE_CONTACT_PHONE?: string;
+  VITE_CONTACT_SITE?: string;
+  VITE_PRIVACY_POLICY_EN?: string;
+  VITE_PRIVACY_POLICY_PT?: string;
+}
+
+const ENVS: readonly Env[] = ['production', 'development'];
+
+function given(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  return text ? text : undefined;
+}
+
+/**
+ * The settings of this build: the VITE_* variables over the defaults, the API on the page's
+ * own origin unless VITE_BASE_API_URL names another. A malformed value stops the start with
+ * a message naming the variable, rather than a build that talks to the wrong place.
+ */
+export function loadSettings(
+  env: SettingsEnv = import.meta.env as SettingsEnv,
+  origin: string = globalThis.location?.origin ?? 'http://127.0.0.1:8080',
+): Settings {
+  const overrides: Partial<Settings> = {};
+  const mode = given(env.VITE_ENV);
+  if (mode !== undefined) {
+    if (!(ENVS as readonly string[]).includes(mode)) throw new Error(`VITE_ENV must be "production" or "development", not "${mode}"`);
+    overrides.env = mode as Env;
+  }
+  const urls: [keyof SettingsEnv, 'base_api_url' | 'file_upload_url' | 'image_upload_url' | 'mapTileUrl' | 'signUpUrl'][] = [
+    ['VITE_BASE_API_URL', 'base_api_url'],
+    ['VITE_FILE_UPLOAD_URL', 'file_upload_url'],
+    ['VITE_IMAGE_UPLOAD_URL', 'image_upload_url'],
+    ['VITE_MAP_TILE_URL', 'mapTileUrl'],
+    ['VITE_SIGN_UP_URL', 'signUpUrl'],
+  ];
+  for (const [variable, key] of urls) {
+    const value = given(env[variable]);
+    if (value === undefined) continue;
+    if (!/^https?:\/\//.test(value)) throw new Error(`${variable} must be an http(s) address, not "${value}"`);
+    overrides[key] = value.replace(/\/+$/, '');
+  }
+  const senderId = given(env.VITE_PUSH_SENDER_ID);
+  if (senderId !== undefined) {
+    if (!/^\d{12}$/.test(senderId)) throw new Error(`VITE_PUSH_SENDER_ID must be a 12-digit number, not "${senderId}"`);
+    overrides.pushSenderId = senderId;
+  }
+  const plain: [keyof SettingsEnv, 'errorReportDsn' | 'pushPublicKey' | 'mapKey'][] = [
+    ['VITE_ERROR_REPORT_DSN', 'errorReportDsn'],
+    ['VITE_PUSH_PUBLIC_KEY', 'pushPublicKey'],
+    ['VITE_MAP_KEY', 'mapKey'],
+  ];
+  for (const [variable, key] of plain) {
+    const value = given(env[variable]);
+    if (value !== undefined) overrides[key] = value;
+  }
+
+  // The upload endpoints sit on the API's host, so the base must keep its fixed path.
+  if (overrides.base_api_url && !overrides.base_api_url.endsWith('/api/v1')) {
+    throw new Error(`VITE_BASE_API_URL must end with /api/v1, not "${overrides.base_api_url}"`);
+  }
+
+  const settings = settingsFor(origin, overrides);
+  settings.storeLinks = {
+    android: given(env.VITE_STORE_LINK_ANDROID) ?? settings.storeLinks.android,
+    ios: given(env.VITE_STORE_LINK_IOS) ?? settings.storeLinks.ios,
+  };
+  const contacts: Contacts = {};
+  const email = given(env.VITE_CONTACT_EMAIL);
+  const phone = given(env.VITE_CONTACT_PHONE);
+  const site = given(env.VITE_CONTACT_SITE);
+  if (email) contacts.email = email;
+  if (phone) contacts.phone = phone;
+  if (site) contacts.site = site;
+  const policyEn = given(env.VITE_PRIVACY_POLICY_EN);
+  const policyPt = given(env.VITE_PRIVACY_POLICY_PT);
+  if (policyEn || policyPt) {
+    contacts.privacyPolicy = {};
+    if (policyEn) contacts.privacyPolicy['en-US'] = policyEn;
+    if (policyPt) contacts.privacyPolicy['pt-BR'] = policyPt;
+  }
+  settings.contacts = contacts;
+  return settings;
+}

@@ -1,0 +1,148 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+
+// The masked, number, choice and relational editors in the whole app: a household is recorded,
+// then a site inspection that uses every one of them and points at that household is filled in
+// as a user would, saved, reopened with the same values, and its rules show and hide fields.
+
+let service: TestService;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+  page = (await newPhone(browser)).page;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const fieldOf = (caption: string): Locator =>
+  page.locator('.mv-field').filter({ has: page.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+}
+
+async function signIn(): Promise<void> {
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('E-mail').fill('ana@mirvane.test');
+  await page.getByLabel('Password').fill('ana-test-pass');
+  await page.getByRole('button', { name: 'Login' }).click();
+  // Ana belongs to two accounts.
+  await page.getByText('Alpha Research').click();
+  await shown(page.getByText('Dashboard').first());
+}
+
+async function newRecordOf(formName: string): Promise<void> {
+  await page.goto(`${service.url}/forms`);
+  const row = page.locator('ion-item').filter({ hasText: formName });
+  await row.getByRole('button', { name: 'Add' }).click();
+  await shown(page.getByRole('button', { name: 'Save', exact: true }));
+}
+
+async function save(): Promise<void> {
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await shown(page.getByText('Record successfully saved.'));
+}
+
+/** Opens a choice screen from its field and touches the entries, then done for a check list. */
+async function choose(caption: string, entries: (string | RegExp)[], multiple = false): Promise<void> {
+  await fieldOf(caption).locator('.mv-choice__line').click();
+  const sheet = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: caption }) });
+  for (const entry of entries) await sheet.getByRole(multiple ? 'checkbox' : 'radio', { name: entry }).click();
+  if (multiple) await sheet.getByRole('button', { name: 'Ok' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+const box = (caption: string) => fieldOf(caption).locator('input, select, textarea').first();
+
+describe('a form with every masked, number, choice and relational editor', () => {
+  it('is filled, saved and reopened with the same values, its rules showing and hiding fields', async () => {
+    await signIn();
+
+    // A household to point at.
+    await newRecordOf('Household survey');
+    await box('Address').fill('Rua das Flores, 10');
+    await fieldOf('Members').getByRole('button').last().click();
+    await page.getByLabel('Name').fill('Ana Lima');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await save();
+
+    await newRecordOf('Site inspection');
+    await box('Site name').fill('Depot 4');
+
+    // Rules: the check list shows and hides its dependents at once.
+    await shown(fieldOf('Why is there no power?'));
+    expect(await fieldOf('Describe the water supply').isVisible()).toBe(false);
+    await choose('Utilities', ['Water', 'Power'], true);
+    await shown(fieldOf('Describe the water supply'));
+    await fieldOf('Why is there no power?').waitFor({ state: 'hidden' });
+    await choose('Condition', ['Poor']);
+    await shown(page.locator('.mv-field__caption', { hasText: 'Observations *' }));
+
+    await box('Contact e-mail').fill('ana@example.org');
+    await box('Website').fill('https://example.org');
+    await box('Phone (Brazil)').pressSequentially('11987654321');
+    await box('Phone (US)').pressSequentially('2125550143');
+    await box('Phone (international)').pressSequentially('551198765432');
+    await box('CEP').pressSequentially('01310100');
+    await box('ZIP code').pressSequentially('90210');
+    await box('Postal code').pressSequentially('12345678');
+    await box('SSN').pressSequentially('078051120');
+    await box('CPF of the owner').pressSequentially('52998224725');
+    await box('CNPJ of the company').pressSequentially('11222333000181');
+    await page.getByLabel('The owner agrees to the inspection').check();
+    await box('Number of rooms').fill('12');
+    await box('Area (m²)').fill('120,5');
+    await box('Repair estimate (BRL)').pressSequentially('150000');
+    await box('Country').selectOption({ label: 'Brazil' });
+    await box('Countries served').selectOption(['AR', 'US']);
+    await choose('Household member interviewed', [/ - Ana Lima$/]);
+
+    // Observations became required: the save is refused until it is filled.
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await shown(fieldOf('Observations').getByText('Required field'));
+    await box('Observations').fill('Roof leaks');
+    await save();
+
+    // Reopen from the records list.
+    await page.goto(`${service.url}/forms/101/records`);
+    await page.locator('ion-item').filter({ hasText: 'Depot 4' }).first().click();
+    await shown(page.getByRole('button', { name: 'Save', exact: true }));
+    const values: Record<string, string> = {
+      'Contact e-mail': 'ana@example.org',
+      'Phone (Brazil)': '(11) 98765-4321',
+      'Phone (US)': '(212) 555-0143',
+      'Phone (international)': '+551198765432',
+      CEP: '01310-100',
+      'ZIP code': '90210',
+      'Postal code': '12345-678',
+      SSN: '078-05-1120',
+      'CPF of the owner': '529.982.247-25',
+      'CNPJ of the company': '11.222.333/0001-81',
+      'Number of rooms': '12',
+      'Area (m²)': '120.5',
+      'Repair estimate (BRL)': '1,500.00',
+      Country: 'BR',
+    };
+    for (const [caption, value] of Object.entries(values)) {
+      await expect.poll(() => box(caption).inputValue(), { message: caption }).toBe(value);
+    }
+    expect(await page.getByLabel('The owner agrees to the inspection').isChecked()).toBe(true);
+    expect(await fieldOf('Condition').locator('.mv-choice__line').textContent()).toContain('Poor');
+    expect(await fieldOf('Utilities').locator('.mv-choice__line').textContent()).toContain('Water, Power');
+    expect(await fieldOf('Household member interviewed').locator('.mv-choice__line').textContent()).toMatch(/^\s*\d+\.\d+ - Ana Lima\s*$/);
+    expect(await box('Countries served').evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual(['AR', 'US']);
+    await shown(fieldOf('Describe the water supply'));
+    expect(await fieldOf('Why is there no power?').isVisible()).toBe(false);
+  });
+});

@@ -1,0 +1,22 @@
+// The editors this harness mounts: those of masked, number and choice fields.
+export { default as emailInput } from '../../src/inputs/email_input';
+export { default as urlInput } from '../../src/inputs/url_input';
+export { default as phoneInputBr } from '../../src/inputs/phone_input_br';
+export { default as phoneInputUs } from '../../src/inputs/phone_input_us';
+export { default as phoneInputInternational } from '../../src/inputs/phone_input_international';
+export { default as postalCodeInputCep } from '../../src/inputs/postal_code_input_cep';
+export { default as postalCodeInputZip } from '../../src/inputs/postal_code_input_zip';
+export { default as postalCodeInputCepZip } from '../../src/inputs/postal_code_input_cep_zip';
+export { default as ssnInput } from '../../src/inputs/ssn_input';
+export { default as cpfInput } from '../../src/inputs/cpf_input';
+export { default as cnpjInput } from '../../src/inputs/cnpj_input';
+export { default as agreementInput } from '../../src/inputs/agreement_input';
+export { default as integerInput } from '../../src/inputs/integer_input';
+export { default as decimalInput } from '../../src/inputs/decimal_input';
+export { default as moneyInput } from '../../src/inputs/money_input';
+export { default as selectInput } from '../../src/inputs/select_input';
+export { default as multiselectInput } from '../../src/inputs/multiselect_input';
+export { default as countryInputSelect } from '../../src/inputs/country_input_select';
+export { default as countryInputMultiselect } from '../../src/inputs/country_input_multiselect';
+export { default as relationalSelectInput } from '../../src/inputs/relational_select_input';
+export { default as relationalMultiselectInput } from '../../src/inputs/relational_multiselect_input';

@@ -1,0 +1,312 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+import { serveStatic, type StaticServer } from './platform-harness/buildHarness';
+import { buildRecordEditorHarness } from './record-editor-harness/buildHarness';
+import type { RecordInput } from '../src/store/rows';
+
+// The record editor in real Chromium: a form of text fields with a single group holding a
+// repeating group is filled, saved as a draft and as a finished record, reopened and edited,
+// and deleted; a form that tracks answers stores the position the page was granted.
+
+const ALPHA = 10;
+const EDITOR_FORM = 190;
+const TRACKED_FORM = 191;
+const POSITION = { latitude: -27.5954, longitude: -48.548, accuracy: 12 };
+
+const fixed = (value: number) => ({ type: 'fixed', value });
+const shown = { type: 'fixed', value: true };
+const textField = (id: number, label: string, required = false, type = 'text') => ({
+  id, type, label, help_block: '', required, maximum: 1, minimum: fixed(required ? 1 : 0), visibility: shown,
+});
+
+const forms = [
+  {
+    id: EDITOR_FORM, account: ALPHA, form_id: 5190, name: 'Editor check', category: '', version: 1, edit_version: 1, answer_tracking: false,
+    components: [
+      textField(1, 'Site name', true),
+      textField(2, 'Notes', false, 'textarea'),
+      {
+        id: 3, type: 'group', name: 'Inspector', help_block: '', required: false, maximum: 1, minimum: fixed(0), visibility: shown,
+        components: [
+          textField(31, 'Inspector name', true),
+          {
+            id: 32, type: 'group', name: 'Tools', help_block: '', required: false, maximum: null, minimum: fixed(0), visibility: shown,
+            components: [textField(321, 'Tool', true), textField(322, 'Serial')],
+          },
+        ],
+      },
+    ],
+  },
+  {
+    id: TRACKED_FORM, account: ALPHA, form_id: 5191, name: 'Tracked note', category: '', version: 1, edit_version: 1, answer_tracking: true,
+    components: [textField(1, 'Title', true)],
+  },
+];
+
+let seedDir: string;
+let svc: TestService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  // The test seed with this file's two forms added to Ana's first account.
+  seedDir = mkdtempSync(join(tmpdir(), 'mirvane-editor-seed-'));
+  const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/test.json'), 'utf8')) as { forms: unknown[] };
+  seed.forms.push(...forms);
+  writeFileSync(join(seedDir, 'seed.json'), JSON.stringify(seed));
+  svc = await startTestService(join(seedDir, 'seed.json'));
+  browser = await launchBrowser();
+  ({ context, page } = await newPhone(browser, { geolocation: POSITION }));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+  if (seedDir) rmSync(seedDir, { recursive: true, force: true });
+});
+
+async function visible(locator: Locator, timeout = 20_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The field whose caption is `caption` (with or without its " *"), inside `scope`. */
+const fieldOf = (scope: Page | Locator, caption: string): Locator =>
+  scope.locator('.mv-field').filter({ has: page.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
+
+/** The group screen or item list on top. */
+const sheet = (): Locator => page.locator('ion-modal.show-modal').last();
+
+async function signIn(): Promise<void> {
+  await page.goto(svc.url);
+  await page.getByLabel('E-mail').fill('ana@mirvane.test');
+  await page.getByLabel('Password').fill('ana-test-pass');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Alpha Research').click();
+  await visible(page.getByText('Dashboard'));
+}
+
+async function openMenuEntry(name: string): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText(name, { exact: true }).click();
+}
+
+async function openRecords(formName: string): Promise<void> {
+  await openMenuEntry('Forms');
+  await page.locator('ion-item').filter({ hasText: formName }).first().click();
+}
+
+async function newRecord(formName: string): Promise<void> {
+  await openRecords(formName);
+  // The header's add button of the records screen.
+  await page.locator('ion-header ion-button').last().click();
+  await visible(page.getByRole('button', { name: 'Save', exact: true }));
+}
+
+async function type(scope: Page | Locator, caption: string, text: string): Promise<void> {
+  await fieldOf(scope, caption).locator('input, textarea').first().fill(text);
+}
+
+async function save(draft: boolean): Promise<void> {
+  await page.getByRole('button', { name: draft ? 'Save draft' : 'Save', exact: true }).click();
+  await visible(page.getByText(draft ? 'Draft successfully saved.' : 'Record successfully saved.'));
+}
+
+/** Answers the Ionic confirm on top. */
+async function confirm(button: 'Yes' | 'Cancel'): Promise<void> {
+  await page.locator('ion-alert').last().getByRole('button', { name: button }).click();
+}
+
+async function fillInspector(name: string, tools: string[]): Promise<void> {
+  await fieldOf(page, 'Inspector').getByText('No answer to display').click();
+  const item = sheet();
+  await visible(item.getByText('Inspector name'));
+  await type(item, 'Inspector name', name);
+  for (const tool of tools) {
+    await fieldOf(item, 'Tools').getByRole('button', { name: 'Add' }).click();
+    const toolScreen = sheet();
+    await visible(toolScreen.locator('.mv-breadcrumb', { hasText: 'Inspector » Tools' }));
+    await type(toolScreen, 'Tool', tool);
+    await toolScreen.getByRole('button', { name: 'Add', exact: true }).click();
+    await visible(fieldOf(item, 'Tools').getByText(`Touch for details (${tools.indexOf(tool) + 1} Item`));
+  }
+  await item.locator('ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
+  await visible(fieldOf(page, 'Inspector').getByText('Touch for details'));
+}
+
+// The whole flow passes through the forms and records screens; enable it once they are built
+// (they are placeholders for now). The same editor is exercised on a bare page below.
+describe.skip('the record editor in the app', () => {
+  it('saves a draft and a finished record with nested groups, reopens one for editing and deletes one', async () => {
+    await signIn();
+
+    // A draft may leave required fields empty; no required line shows for it.
+    await newRecord('Editor check');
+    await type(page, 'Notes', 'Only a note so far');
+    await save(true);
+
+    // A finished record refuses empty required fields until they are filled.
+    await newRecord('Editor check');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await visible(fieldOf(page, 'Site name').getByText('Required field'));
+    await type(page, 'Site name', '  North gate  ');
+    await fillInspector('Rita', ['Ladder', 'Drill']);
+    await save(false);
+
+    // Both are listed; the finished one opens with what was entered, nested items included.
+    await visible(page.locator('ion-item').filter({ hasText: 'North gate' }));
+    await page.locator('ion-item').filter({ hasText: 'North gate' }).first().click();
+    await visible(page.getByText(/^#\d+\.\d+/));
+    await expect.poll(() => fieldOf(page, 'Site name').locator('input').inputValue()).toBe('North gate');
+    await fieldOf(page, 'Inspector').getByText('Touch for details').click();
+    await fieldOf(sheet(), 'Tools').getByText('Touch for details (2 Items)').click();
+    await visible(sheet().getByText('Ladder'));
+    await visible(sheet().getByText('Drill'));
+    // Back from the list and the item screen asks, and changes nothing.
+    await sheet().getByRole('button', { name: 'Back' }).click();
+    await confirm('Yes');
+    await sheet().getByRole('button', { name: 'Back' }).click();
+    await confirm('Yes');
+
+    await type(page, 'Site name', 'North gate, east side');
+    await save(false);
+    await visible(page.locator('ion-item').filter({ hasText: 'North gate, east side' }));
+
+    // The draft is deleted from its editor.
+    await page.locator('ion-item').filter({ hasText: 'Only a note so far' }).first().click();
+    await visible(page.getByText(/^#\d+\.\d+/));
+    await page.locator('ion-header ion-button').last().click();
+    await confirm('Yes');
+    await visible(page.getByText('Record successfully deleted.'));
+    await expect.poll(() => page.locator('ion-item').filter({ hasText: 'Only a note so far' }).count()).toBe(0);
+  });
+
+  it('stamps the position granted to the page on a form that tracks answers', async () => {
+    await newRecord('Tracked note');
+    await type(page, 'Title', 'Tracked one');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // The first fix is never taken alone: a second, precise one completes the request at once.
+    await context.setGeolocation({ ...POSITION, accuracy: 8 });
+    await visible(page.getByText('Record successfully saved.'), 15_000);
+
+    // The position travels with the record to the service.
+    await openMenuEntry('Synchronize');
+    await page.locator('.sync-page').getByRole('button', { name: 'Synchronize' }).click();
+    const alert = page.locator('ion-alert').last();
+    await visible(alert.getByText('This process may take a while.'));
+    await alert.getByRole('button', { name: 'Synchronize' }).click();
+    await expect
+      .poll(async () => {
+        const answers = (await (await svc.admin(`/accounts/${ALPHA}/forms/${TRACKED_FORM}/answers`)).json()) as { meta_data?: unknown }[];
+        return JSON.stringify(answers);
+      }, { timeout: 30_000 })
+      .toContain(String(POSITION.latitude));
+  });
+});
+
+describe('the record editor on a bare page', () => {
+  let out: string;
+  let server: StaticServer;
+  let bare: Page;
+
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'mirvane-editor-harness-'));
+    await buildRecordEditorHarness(out);
+    server = await serveStatic(out);
+    bare = (await newPhone(browser)).page;
+    await bare.goto(server.url);
+    await bare.waitForFunction(() => typeof window.__open === 'function');
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  const field = (scope: Page | Locator, caption: string): Locator =>
+    scope.locator('.mv-field').filter({ has: bare.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
+  const top = (): Locator => bare.locator('ion-modal.show-modal').last();
+  const rows = () => bare.evaluate(() => Object.values(window.__rows)) as Promise<RecordInput[]>;
+  const calls = () => bare.evaluate(() => window.__calls.splice(0));
+  const open = (recordId?: string) => bare.evaluate(([f, id]) => window.__open(f as never, id as string | undefined), [forms[0], recordId] as const);
+  async function answer(button: 'Yes' | 'Cancel'): Promise<void> {
+    await bare.locator('ion-alert').last().getByRole('button', { name: button }).click();
+    await bare.locator('ion-alert').last().waitFor({ state: 'hidden' });
+  }
+
+  it('fills nested groups, refuses what is missing, saves a draft and a record, and reopens one', async () => {
+    await open();
+    // A finished record needs its required fields; a draft does not.
+    await bare.getByRole('button', { name: 'Save', exact: true }).click();
+    await visible(field(bare, 'Site name').getByText('Required field'));
+    await field(bare, 'Notes').locator('textarea').fill('Only a note so far');
+    await bare.getByRole('button', { name: 'Save draft', exact: true }).click();
+    await expect.poll(rows).toHaveLength(1);
+    expect((await rows())[0]).toMatchObject({ draft: 1, answer: { 2: 'Only a note so far' } });
+    expect(await calls()).toEqual(['toast Draft successfully saved.', 'back']);
+
+    await open();
+    await field(bare, 'Site name').locator('input').fill('  North gate  ');
+    await field(bare, 'Inspector').getByText('No answer to display').click();
+    const inspector = top();
+    await visible(inspector.locator('.mv-breadcrumb', { hasText: /^Inspector$/ }));
+    await field(inspector, 'Inspector name').locator('input').fill('Rita');
+    for (const [index, tool] of ['Ladder', 'Drill'].entries()) {
+      await field(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
+      const tools = top();
+      await visible(tools.locator('.mv-breadcrumb', { hasText: 'Inspector » Tools' }));
+      await field(tools, 'Tool').locator('input').fill(tool);
+      await tools.locator('ion-footer').getByRole('button', { name: 'Add' }).click();
+      await visible(field(inspector, 'Tools').getByText(`Touch for details (${index + 1} ${index === 0 ? 'Item' : 'Items'})`));
+    }
+    // An item without its required tool is refused; Back asks and drops it.
+    await field(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
+    await top().locator('ion-footer').getByRole('button', { name: 'Add' }).click();
+    await visible(field(top(), 'Tool').getByText('Required field'));
+    await top().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => bare.locator('ion-alert').last().textContent()).toContain('All changes will be lost. Do you wish to continue?');
+    await answer('Yes');
+    await visible(field(inspector, 'Tools').getByText('Touch for details (2 Items)'));
+    await inspector.locator('ion-footer').getByRole('button', { name: 'Add' }).click();
+    await visible(field(bare, 'Inspector').getByText('Touch for details'));
+    await bare.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(rows).toHaveLength(2);
+    const record = (await rows()).find((r) => r.draft === 0)!;
+    expect(record).toMatchObject({ friendly_id: '7.43', answer: { 1: 'North gate', 3: { 31: 'Rita', 32: [{ 321: 'Ladder' }, { 321: 'Drill' }] } } });
+
+    // Reopened: the header line, the values, the items; backing out of the screens changes nothing.
+    await open(String(record.id));
+    await visible(bare.locator('.record-form-page__header', { hasText: /^#7\.43 - created at \d\d\/\d\d\/\d\d - \d\d:\d\d$/ }));
+    await expect.poll(() => field(bare, 'Site name').locator('input').inputValue()).toBe('North gate');
+    await field(bare, 'Inspector').getByText('Touch for details').click();
+    await field(top(), 'Tools').getByText('Touch for details (2 Items)').click();
+    await visible(top().locator('ion-item', { hasText: 'Ladder' }));
+    await visible(top().locator('ion-item', { hasText: 'Drill' }));
+    await top().getByRole('button', { name: 'Back' }).click();
+    await answer('Yes');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await answer('Yes');
+    await field(bare, 'Site name').locator('input').fill('North gate, east side');
+    await bare.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(async () => (await rows()).find((r) => r.id === record.id)?.answer[1]).toBe('North gate, east side');
+    const updated = (await rows()).find((r) => r.id === record.id)!;
+    expect(updated.updated_at).toBeTruthy();
+    expect(updated.answer[3]).toEqual(record.answer[3]);
+  });
+
+  it('shows markup in a definition as text', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1">Gate';
+    await bare.evaluate((label) => window.__open({ id: 192, name: label, components: [{ id: 1, type: 'text', label, help_block: label, maximum: 1 } as never] }), evil);
+    await visible(bare.getByText(evil).first());
+    expect(await bare.locator('.mv-field img').count()).toBe(0);
+    expect(await bare.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+
+let svc: TestService;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+async function heading(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name, exact: true }).waitFor({ state: 'visible' });
+}
+
+describe('the app shell', () => {
+  it('a fresh browser opening the service shows the login screen in English', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(svc.url);
+    await heading(page, 'Login');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // The login screen has no header bar.
+    expect(await page.locator('ion-header.shell-header').count()).toBe(0);
+    await context.close();
+  });
+
+  it('speaks Portuguese to a browser set to pt-BR', async () => {
+    const { context, page } = await newPhone(browser, { locale: 'pt-BR' });
+    await page.goto(svc.url);
+    await heading(page, 'Entrar');
+    await context.close();
+  });
+
+  it('an address of a screen that needs a session ends on the login screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${svc.url}/forms`);
+    await heading(page, 'Login');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+    await context.close();
+  });
+
+  it('after one visit the app shell loads again with the network cut off', async () => {
+    // A service of its own, stopped before the reload: nothing can answer but the cache.
+    const own = await startTestService();
+    const { context, page } = await newPhone(browser);
+    try {
+      await page.goto(own.url);
+      await heading(page, 'Login');
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+      await own.close();
+      await context.setOffline(true);
+      await page.reload();
+      await heading(page, 'Login');
+    } finally {
+      await context.close();
+    }
+  });
+});

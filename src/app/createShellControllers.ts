@@ -1,0 +1,116 @@
+import { ref, type Ref } from 'vue';
+import { LoginCtrl } from '../session/LoginCtrl';
+import { ResetPasswordCtrl } from '../session/ResetPasswordCtrl';
+import { Promotion } from '../store/Promotion';
+import type { SyncMarker } from '../sync/SyncService';
+import { AboutCtrl } from './AboutCtrl';
+import type { Mirvane } from './createMirvane';
+import { DashboardCtrl } from './DashboardCtrl';
+import { MainCtrl } from './MainCtrl';
+import { NotificationsCtrl } from './NotificationsCtrl';
+import { PushRegistration } from './PushRegistration';
+
+/** What the shell reads of the sync engine: the marker and the out-of-date check. */
+export interface SyncCheck {
+  readonly marker: Ref<SyncMarker>;
+  verifyIfSyncIsNeed(): Promise<void>;
+}
+
+/** Without a sync engine nothing is ever out of date. */
+export function noSyncCheck(): SyncCheck {
+  return { marker: ref<SyncMarker>('no_need'), verifyIfSyncIsNeed: async () => {} };
+}
+
+export interface ShellControllers {
+  main: MainCtrl;
+  push: PushRegistration;
+  promotion: Promotion;
+}
+
+/**
+ * The main shell and the controllers of the login, password-reset, dashboard, about and
+ * notifications screens. The shell starts answering the session-wide events at once, so this
+ * runs before start-up raises `on-enter`.
+ */
+export function createShellControllers(app: Omit<Mirvane, 'shell'>, sync: SyncCheck = app.sync ?? noSyncCheck()): ShellControllers {
+  const { platform, settings, events, t, i18n, loading, auth, screens } = app;
+  const log = platform.log;
+
+  const push = new PushRegistration({
+    push: platform.push,
+    network: platform.network,
+    device: platform.device,
+    store: platform.settings,
+    native: platform.nativeStore,
+    token: () => auth.token,
+    tokens: app.tokenResource,
+    senderId: settings.pushSenderId,
+    log,
+  });
+
+  const promotion = new Promotion({
+    sql: platform.sql,
+    store: app.sqlManager,
+    navigation: {
+      async toDashboardWithReload() {
+        // A dashboard that cannot be shown stops here: no location check, the history kept.
+        if (!(await screens.go('dashboard', {}, { reload: true, root: true }))) throw new Error('The dashboard could not be shown');
+      },
+      clearHistory: () => screens.clearHistory(),
+    },
+    locationModeCheck: () => main.checkLocationMode(),
+    lifecycle: platform.lifecycle,
+    log,
+  });
+
+  const main: MainCtrl = new MainCtrl({
+    events,
+    env: settings.env,
+    platform,
+    loading,
+    t,
+    auth,
+    tokens: app.tokenResource,
+    lock: app.lockService,
+    push,
+    errors: app.errors,
+    catalogue: app.sqlManager,
+    formManager: app.formManager,
+    utils: app.utils,
+    promotion,
+    sync,
+    screens,
+  });
+
+  screens.provide(
+    'login',
+    () =>
+      new LoginCtrl({
+        auth,
+        deviceService: app.deviceService,
+        formManager: app.formManager,
+        events,
+        platform,
+        loading,
+        t,
+        screens,
+        signUpUrl: settings.signUpUrl,
+      }),
+  );
+  screens.provide(
+    'reset-password',
+    () => new ResetPasswordCtrl({ resettings: app.resettingResource, dialogs: platform.dialogs, loading, t, screens, log }),
+  );
+  screens.provide(
+    'dashboard',
+    () => new DashboardCtrl({ slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log }),
+  );
+  screens.provide(
+    'about',
+    () => new AboutCtrl({ device: platform.device, network: platform.network, links: platform.links, t, log }),
+  );
+  screens.provide('notifications', () => new NotificationsCtrl({ header: app.headerBar, screens }));
+
+  main.start();
+  return { main, push, promotion };
+}

@@ -1,0 +1,48 @@
+import type { EditedRecord } from './formBuilder';
+import { RecordEditorCtrl, type RecordEditorDeps } from './RecordEditorCtrl';
+
+// The overlay goes shortly after the record has been read.
+const HIDE_OVERLAY_AFTER_LOAD = 5;
+const TRASH_ICON = 'trash-outline';
+
+/** The record editor on `edit-record`: a stored record or draft, which can also be deleted. */
+export class EditRecordCtrl extends RecordEditorCtrl {
+  constructor(deps: RecordEditorDeps, formId: string, readonly recordId: string) {
+    super(deps, formId);
+    deps.platform.loading.show();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const form = await this.deps.store.getForm(this.formId);
+      if (!form) throw new Error(`No form ${this.formId} in the catalogue`);
+      const record = await this.deps.store.getRecord(form, this.recordId);
+      this.build(form, record as EditedRecord, true);
+      setTimeout(() => this.deps.platform.loading.hide(), HIDE_OVERLAY_AFTER_LOAD);
+    } catch (error) {
+      await this.failLoad(error);
+    }
+  }
+
+  override onShown(): void {
+    super.onShown();
+    this.deps.headerBar.setButtonIcon(TRASH_ICON);
+    this.deps.headerBar.setButtonAction(() => void this.remove());
+  }
+
+  /** The trash-can button: asks, marks the record deleted, and changes to the form's records. */
+  async remove(): Promise<void> {
+    const { platform, i18n, store, navigation } = this.deps;
+    const answer = await platform.dialogs.confirm(i18n.t('ARE_YOU_SURE'), i18n.t('DELETE'), [i18n.t('YES'), i18n.t('CANCEL')]);
+    if (answer !== 1) return;
+    try {
+      await store.deleteRecord(this.form.value ?? this.formId, this.recordId);
+    } catch (error) {
+      platform.log.error('The record could not be deleted', error);
+      await platform.toasts.show(i18n.t('ERROR_ON_DELETE'), 'long');
+      return;
+    }
+    await platform.toasts.show(i18n.t('DELETED_SUCCESSFULLY'), 'long');
+    navigation.toRecords(this.formId);
+  }
+}

@@ -1,0 +1,75 @@
+import type { EventBus } from '../app/EventBus';
+import type { Settings } from '../app/settings';
+import { createEditorRegistry } from '../inputs';
+import type { Platform } from '../platform';
+import type { EditorRegistry } from './EditorRegistry';
+import { EditRecordCtrl } from './EditRecordCtrl';
+import { NewRecordCtrl } from './NewRecordCtrl';
+import type { DescriptionBuilder, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator } from './ports';
+import type { RecordEditorDeps } from './RecordEditorCtrl';
+import { RulesService } from './RulesService';
+
+/** The screen flow as the record editor uses it. */
+export interface RecordEditorFlow {
+  provide(name: 'new-record' | 'edit-record', factory: (entry: { params: Record<string, string> }) => NewRecordCtrl | EditRecordCtrl): void;
+  back(): void;
+  go(name: 'records', params: Record<string, string | number>, options?: { replace?: boolean }): Promise<boolean>;
+  setTitle(title: string | null): void;
+}
+
+/** The app's services the record editor needs (a subset of the composition root's). */
+export interface RecordEditorParts {
+  platform: Platform;
+  settings: Settings;
+  events: EventBus;
+  i18n: Translator;
+  sqlManager: RecordStore;
+  utils: RecordFiles;
+  descriptions: DescriptionBuilder;
+  locationManager: LocationSource;
+  deviceService: IdSource;
+  headerBar: HeaderBar;
+  screens: RecordEditorFlow;
+}
+
+export interface RecordEditorServices {
+  /** The rule registry; the forms screen empties it when it is created. */
+  rules: RulesService;
+  /** Every editor of the dispatch table. */
+  editors: EditorRegistry;
+}
+
+/**
+ * Builds the rule registry and the editor registry, and hooks the record editor into the screen
+ * flow: `new-record` and `edit-record` get a fresh controller on every entry, which both show
+ * with `src/views/RecordFormPage.vue` (as its `ctrl`).
+ */
+export function createRecordEditor(app: RecordEditorParts): RecordEditorServices {
+  const rules = new RulesService(app.events);
+  const editors = createEditorRegistry();
+  const { screens } = app;
+  const deps: RecordEditorDeps = {
+    platform: app.platform,
+    i18n: app.i18n,
+    rules,
+    events: app.events,
+    registry: editors,
+    descriptions: app.descriptions,
+    store: app.sqlManager,
+    ids: app.deviceService,
+    files: app.utils,
+    location: app.locationManager,
+    headerBar: app.headerBar,
+    navigation: {
+      back: () => screens.back(),
+      // The deleted record's screen is not a place to come back to.
+      toRecords: (formId) => void screens.go('records', { formId }, { replace: true }),
+    },
+    setTitle: (title) => screens.setTitle(title),
+    // What later editors look up: candidates of relational fields, Utils for attachments, the map settings.
+    extras: { sqlManager: app.sqlManager, utils: app.utils, settings: app.settings },
+  };
+  screens.provide('new-record', (entry) => new NewRecordCtrl(deps, entry.params.formId));
+  screens.provide('edit-record', (entry) => new EditRecordCtrl(deps, entry.params.formId, entry.params.recordId));
+  return { rules, editors };
+}

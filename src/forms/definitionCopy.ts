@@ -1,0 +1,56 @@
+import { toRaw } from 'vue';
+import type { Component, FormDefinition, Minimum } from './model';
+
+/** An independent copy of a JSON-like value (answers, items, definitions), nested values included. */
+export function deepCopy<T>(value: T): T {
+  if (value === undefined || value === null || typeof value !== 'object') return value;
+  return structuredClone(toRaw(value));
+}
+
+/**
+ * Whether a component id can name a folder: ids become path segments of saved attachments,
+ * so one that could climb out of its folder is refused.
+ */
+export function isSafeId(id: unknown): boolean {
+  if (typeof id !== 'string' && typeof id !== 'number') return false;
+  const text = String(id);
+  return text !== '' && text !== '.' && text !== '..' && !/[/\\\0]/.test(text);
+}
+
+/** Whether the engine can build a field from this component; anything else gets no editor. */
+export function isUsableComponent(c: unknown): c is Component {
+  if (typeof c !== 'object' || c === null) return false;
+  const comp = c as Component;
+  if (!isSafeId(comp.id) || typeof comp.type !== 'string') return false;
+  if (comp.type === 'group' && !Array.isArray(comp.components)) return false;
+  return true;
+}
+
+function normaliseMinimum(minimum: unknown): Minimum {
+  if (typeof minimum === 'number') return { type: 'fixed', value: minimum };
+  if (typeof minimum === 'object' && minimum !== null) return minimum as Minimum;
+  return { type: 'fixed', value: 0 };
+}
+
+/**
+ * Entries that are not components at all are dropped; older layouts are brought up to date (a
+ * bare-number minimum, no minimum, no visibility).
+ */
+function normalise(components: unknown[]): Component[] {
+  const kept = components.filter((c): c is Component => typeof c === 'object' && c !== null && !Array.isArray(c));
+  for (const comp of kept) {
+    if (comp.type !== 'separator') {
+      comp.minimum = normaliseMinimum(comp.minimum);
+      if (typeof comp.visibility !== 'object' || comp.visibility === null) comp.visibility = { type: 'fixed', value: true };
+    }
+    if (Array.isArray(comp.components)) comp.components = normalise(comp.components);
+  }
+  return kept;
+}
+
+/** The record editor's own copy of a definition: the rules change it while the editor is open. */
+export function copyDefinition<T extends Pick<FormDefinition, 'components'>>(form: T): T {
+  const copy = deepCopy(form);
+  copy.components = Array.isArray(copy.components) ? normalise(copy.components) : [];
+  return copy;
+}

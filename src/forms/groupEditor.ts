@@ -1,0 +1,279 @@
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { minimumRequires } from './behaviours';
+import { deepCopy } from './definitionCopy';
+import type { Editor, EditorContext, Field } from './editorContract';
+import { fieldBase, textOf, type FieldBase } from './fieldBase';
+import { applyRangeDefaults, delay, firstFieldInError, type ScrollRequest } from './fieldsInError';
+import { getGroupPath, groupEventName } from './inputBuilder';
+import { InputForm } from './InputForm';
+import { isRepeatingGroup, type Answer, type Component } from './model';
+import type { Sheet } from './SheetStack';
+import type { TranslationKey } from '../languages/i18n';
+
+// A group: its field row with a hidden control, the item screen that edits one item on a working
+// copy, and, for a repeating group, the list of its items.
+
+export type GroupScreen = 'none' | 'item' | 'list';
+
+export interface GroupItemRow {
+  index: number;
+  description: string;
+  failing: boolean;
+}
+
+export interface GroupEditor extends Editor {
+  readonly name: 'group';
+  readonly base: FieldBase;
+  readonly repeats: boolean;
+  /** The fields of the item screen, bound to the current item. */
+  readonly children: readonly Field[];
+  readonly itemForm: InputForm;
+  readonly state: { currentItem: Answer; currentIndex: number | null; screen: GroupScreen };
+  readonly items: ComputedRef<readonly unknown[]>;
+  readonly isEmpty: ComputedRef<boolean>;
+  /** Indexes of the items that lack a value of a required child. */
+  readonly failingItems: ComputedRef<readonly number[]>;
+  /** The touchable line under the row: "No answer to display" or "Touch for details (n Items)". */
+  readonly summary: ComputedRef<string>;
+  readonly rows: ComputedRef<readonly GroupItemRow[]>;
+  /** The group's title on its screens and the breadcrumb's current name. */
+  readonly title: ComputedRef<string>;
+  /** The names of the enclosing groups: the bold part of the item screen's breadcrumb. */
+  readonly enclosingPath: string;
+  /** This group's own breadcrumb path, handed to its components. */
+  readonly breadcrumbPath: string;
+  readonly formName: string;
+  readonly scroll: Ref<ScrollRequest | null>;
+  /** Texts of the screens, in the language in use when they are shown. */
+  readonly t: (key: TranslationKey) => string;
+  add(): void;
+  /** The touchable line: the list of a repeating group, the item screen of a single one. */
+  openDetails(): void;
+  edit(index: number): void;
+  saveItem(): Promise<boolean>;
+  deleteItem(index?: number): Promise<void>;
+  back(): Promise<void>;
+}
+
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+function asObject(v: unknown): Answer {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Answer) : {};
+}
+
+/** A repeating group's items: its list, or a list kept as JSON text by an older writer. */
+function asList(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v === 'string' && v.trim().startsWith('[')) {
+    try {
+      const parsed: unknown = JSON.parse(v);
+      if (Array.isArray(parsed)) return parsed;
+    } catch {
+      // shown as empty and kept as it is until the user adds an item
+    }
+  }
+  return [];
+}
+
+export function groupEditor(ctx: EditorContext): GroupEditor {
+  const component = ctx.component;
+  const { i18n, platform, events, descriptions, sheets } = ctx.services;
+  const t = i18n.t.bind(i18n);
+  const id = String(component.id);
+  const repeats = isRepeatingGroup(component);
+  const members = (): Component[] => (Array.isArray(component.components) ? component.components : []);
+
+  const items = computed<readonly unknown[]>(() => {
+    const v = ctx.value.value;
+    if (repeats) return asList(v);
+    const single = asObject(v);
+    return Object.keys(single).length === 0 ? [] : [single];
+  });
+  const isEmpty = computed(() => items.value.length === 0);
+  const failingItems = computed(() => {
+    const required = members().filter((c) => c.required === true).map((c) => String(c.id));
+    if (required.length === 0) return [];
+    const failing: number[] = [];
+    items.value.forEach((item, i) => {
+      const object = asObject(item);
+      if (required.some((key) => isBlank(object[key]))) failing.push(i);
+    });
+    return failing;
+  });
+
+  // The group's own listeners come first: its components report as soon as they are created.
+  const own: { base?: FieldBase } = {};
+  const ownMinimum = () =>
+    minimumRequires(component.minimum) ||
+    (String(component.minimum?.type).toLowerCase() === 'conditional' && own.base?.behaviours.lastMinimumResult() === true);
+  const unsubscribe = [
+    events.on(groupEventName(ctx.scope, id, 'childRequiredChanged'), (flag) => {
+      // The group's own minimum counts as well: a group the form designer made required stays so.
+      component.required = flag === true || ownMinimum() || members().some((c) => c.required === true);
+      ctx.reports.required();
+    }),
+    events.on(groupEventName(ctx.scope, id, 'childVisibilityChanged'), (visible) => {
+      const visibility = component.visibility ?? (component.visibility = { type: 'fixed', value: true });
+      if (visible === true) {
+        visibility.value = true;
+      } else {
+        // A member hidden by a sibling's value is hidden on this item's screen only: the other
+        // items answered that sibling their own way and keep their values.
+        const siblings = new Set(members().map((c) => String(c.id)));
+        const hiddenIds = members()
+          .filter((c) => c.type !== 'separator' && c.visibility?.value !== true && !siblings.has(String(c.visibility?.rule?.field)))
+          .map((c) => String(c.id));
+        if (repeats && Array.isArray(ctx.value.value) && hiddenIds.length > 0) {
+          let changed = false;
+          const kept: unknown[] = [];
+          for (const item of ctx.value.value as unknown[]) {
+            const object = asObject(item);
+            const copy = { ...object };
+            for (const key of hiddenIds) if (Object.hasOwn(copy, key)) { delete copy[key]; changed = true; }
+            if (Object.keys(copy).length > 0) kept.push(copy);
+            else changed = true;
+          }
+          if (changed) ctx.value.value = kept;
+        }
+        visibility.value = members().some((c) => c.visibility?.value === true);
+      }
+      ctx.reports.required();
+    }),
+  ];
+  if (getCurrentScope()) onScopeDispose(() => unsubscribe.forEach((u) => u()));
+
+  const base = fieldBase(ctx, {
+    isEmpty: () => isEmpty.value,
+    checks: [() => (!isEmpty.value && failingItems.value.length > 0 ? 'conditional_children_error' : null)],
+  });
+  own.base = base;
+
+  const state = reactive({ currentItem: {} as Answer, currentIndex: null as number | null, screen: 'none' as GroupScreen });
+  const itemForm = new InputForm(`group ${id}`);
+  const title = computed(() => textOf(component.name));
+  const breadcrumbPath = ctx.breadcrumbPath ? `${ctx.breadcrumbPath} » ${textOf(component.name)}` : textOf(component.name);
+  const scroll = ref<ScrollRequest | null>(null);
+  let seq = 0;
+  const requestScroll = (target: ScrollRequest['target']) => { scroll.value = { target, seq: ++seq }; };
+
+  const itemIndex = () => state.currentIndex ?? items.value.length;
+  const children: Field[] = [];
+  for (const child of members()) {
+    const key = String(child.id);
+    const field = ctx.build({
+      component: child,
+      value: computed({ get: () => state.currentItem[key], set: (v) => { state.currentItem[key] = v; } }),
+      errorsToHide: ctx.errorsToHide,
+      form: ctx.form,
+      inputForm: itemForm,
+      parentGroup: id,
+      groupPath: () => getGroupPath(ctx.groupPath(), component, repeats ? itemIndex() : null),
+      formName: ctx.formName,
+      breadcrumbPath,
+      scope: ctx.scope,
+      valueOwner: () => state.currentItem,
+    });
+    if (field) children.push(field);
+  }
+
+  const sheet: Sheet = { back: () => editor.back() };
+  watch(() => state.screen, (screen) => (screen === 'none' ? sheets.remove(sheet) : sheets.push(sheet)), { flush: 'sync' });
+
+  const openItem = (item: unknown, index: number | null) => {
+    state.currentIndex = index;
+    state.currentItem = deepCopy(asObject(item));
+    state.screen = 'item';
+    requestScroll('top');
+  };
+
+  const confirm = (message: string, title: string) => platform.dialogs.confirm(message, title, [t('YES'), t('CANCEL')]);
+
+  const editor: GroupEditor = {
+    name: 'group',
+    t,
+    component,
+    control: base.control,
+    base,
+    repeats,
+    children,
+    itemForm,
+    state,
+    items,
+    isEmpty,
+    failingItems,
+    title,
+    enclosingPath: ctx.breadcrumbPath,
+    breadcrumbPath,
+    formName: ctx.formName,
+    scroll,
+    summary: computed(() => {
+      if (isEmpty.value) return t('NO_VALUES_TO_SHOW');
+      if (!repeats) return t('TOUCH_FOR_DETAILS');
+      const n = items.value.length;
+      return `${t('TOUCH_FOR_DETAILS')} (${n} ${n === 1 ? t('ITEM') : t('ITEMS')})`;
+    }),
+    rows: computed(() =>
+      items.value.map((item, index) => ({
+        index,
+        description: descriptions.buildDescription(asObject(item), members()) ?? '',
+        failing: failingItems.value.includes(index),
+      })),
+    ),
+    add() {
+      itemForm.reset();
+      openItem({}, null);
+    },
+    openDetails() {
+      if (repeats) state.screen = 'list';
+      else openItem(ctx.value.value, null);
+    },
+    edit(index) {
+      if (index < 0 || index >= items.value.length) return;
+      openItem(items.value[index], index);
+    },
+    async saveItem() {
+      itemForm.submit();
+      for (const child of children) child.editor.blur?.();
+      applyRangeDefaults(members(), state.currentItem);
+      await delay(1);
+      if (!itemForm.invalid.value) {
+        const item = deepCopy(state.currentItem);
+        if (repeats) {
+          const list = [...items.value];
+          if (state.currentIndex !== null && state.currentIndex >= 0 && state.currentIndex < list.length) list[state.currentIndex] = item;
+          else list.push(item);
+          ctx.value.value = list;
+        } else {
+          ctx.value.value = item;
+        }
+        state.screen = 'none';
+        itemForm.reset();
+        return true;
+      }
+      platform.keyboard.close();
+      await delay(1);
+      ctx.errorsToHide.value = [];
+      const first = firstFieldInError(children, ctx.errorsToHide.value, []);
+      if (first) requestScroll(first.id);
+      return false;
+    },
+    async deleteItem(index) {
+      if ((await confirm(t('ARE_YOU_SURE'), t('DELETE'))) !== 1) return;
+      if (repeats && typeof index === 'number') {
+        const list = [...items.value];
+        list.splice(index, 1);
+        ctx.value.value = list;
+      } else {
+        ctx.value.value = null;
+      }
+    },
+    async back() {
+      if ((await confirm(`${t('ALL_CHANGES_WILL_BE_LOST')} ${t('ARE_YOU_SURE')}`, t('BACK'))) !== 1) return;
+      state.screen = 'none';
+      itemForm.reset();
+    },
+  };
+  return editor;
+}

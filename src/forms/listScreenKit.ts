@@ -1,0 +1,102 @@
+import { DELAYS } from '../app/constants';
+import type { ScreenName } from '../app/screens';
+import type { TranslationKey } from '../languages/i18n';
+import type { Dialogs, Logger, Toasts } from '../platform';
+
+// What the forms, records and drafts screens share: screen changes, the overlay before the
+// editor opens, and the delete confirmation.
+
+export type Translate = (key: TranslationKey) => string;
+
+export interface ListNavigation {
+  /** Completes with false when the change was refused or its data could not be loaded. */
+  go(name: ScreenName, params?: Record<string, string | number>): Promise<boolean>;
+  back(): void;
+}
+
+export interface ListOverlay {
+  show(): void;
+  hide(): void;
+}
+
+/** Orders texts ignoring case, by character code. */
+export function compareIgnoringCase(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  if (x !== y) return x < y ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Shows the overlay and opens `name` 1000 ms later; the editor hides the overlay once built.
+ * When the editor never opens, the overlay goes here, or it would block the screen for good.
+ */
+export class DelayedOpener {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly loading: ListOverlay,
+    private readonly screens: Pick<ListNavigation, 'go'>,
+    private readonly log: Pick<Logger, 'debug'>,
+  ) {}
+
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  open(name: ScreenName, params: Record<string, string | number>): void {
+    // The overlay blocks touches; a second tap that still gets through opens nothing more.
+    if (this.timer !== null) return;
+    this.loading.show();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.screens.go(name, params).then(
+        (shown) => {
+          if (!shown) this.loading.hide();
+        },
+        (error: unknown) => {
+          this.log.debug(`${name} could not be opened`, error);
+          this.loading.hide();
+        },
+      );
+    }, DELAYS.openEditor);
+  }
+
+  cancel(): void {
+    if (this.timer === null) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.loading.hide();
+  }
+}
+
+export interface DeletionDeps {
+  t: Translate;
+  dialogs: Pick<Dialogs, 'confirm'>;
+  toasts: Pick<Toasts, 'show'>;
+  log: Pick<Logger, 'error'>;
+}
+
+/** "Do you wish to continue?" under "Delete"; true only for "Yes". */
+export async function confirmDeletion({ t, dialogs }: Pick<DeletionDeps, 't' | 'dialogs'>): Promise<boolean> {
+  const answer = await dialogs.confirm(t('ARE_YOU_SURE'), t('DELETE'), [t('YES'), t('CANCEL')]);
+  return answer === 1;
+}
+
+/**
+ * Asks, runs `remove`, and tells how it went: `removed` runs only when the store has marked the
+ * record deleted. Completes with whether it was deleted.
+ */
+export async function deleteWithConfirmation(deps: DeletionDeps, remove: () => Promise<unknown>, removed: () => void): Promise<boolean> {
+  if (!(await confirmDeletion(deps))) return false;
+  try {
+    await remove();
+  } catch (error) {
+    deps.log.error('The record could not be deleted', error);
+    await deps.toasts.show(deps.t('ERROR_ON_DELETE'), 'long');
+    return false;
+  }
+  removed();
+  await deps.toasts.show(deps.t('DELETED_SUCCESSFULLY'), 'long');
+  return true;
+}

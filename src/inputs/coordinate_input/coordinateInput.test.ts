@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { buildFields, createEngine, text, type Engine } from '../../forms/engineFixture';
+import type { Answer, Component } from '../../forms/model';
+import { ScriptedGeolocation } from '../../platform/memory/MemoryPlatform';
+import coordinateDefinition from '.';
+import { coordinateErrors } from './coordinateChecks';
+import { MAP_START, type CoordinateInputEditor } from './coordinateInput';
+import { tileSource } from './LoadMapService';
+import type { MapProvider, MapSurface } from './mapSurface';
+
+const point = (id: number, extra: Partial<Component> = {}): Component => text(id, { type: 'coordinate', label: 'Place', ...extra });
+
+/** A map that records what the editor does to it. */
+class RecordingMap implements MapSurface {
+  readonly calls: string[] = [];
+  tap: ((lat: number, lng: number) => void) | null = null;
+  drag: ((lat: number, lng: number) => void) | null = null;
+  constructor(readonly start: unknown) {}
+  onTap(h: (lat: number, lng: number) => void) { this.tap = h; }
+  showMarker(lat: number, lng: number, onDragEnd: (lat: number, lng: number) => void) { this.calls.push(`marker ${lat} ${lng}`); this.drag = onDragEnd; }
+  removeMarker() { this.calls.push('remove marker'); }
+  showCircle(lat: number, lng: number, r: number) { this.calls.push(`circle ${lat} ${lng} ${r}`); }
+  removeCircle() { this.calls.push('remove circle'); }
+  setZoom(z: number) { this.calls.push(`zoom ${z}`); }
+  setCenter(lat: number, lng: number) { this.calls.push(`center ${lat} ${lng}`); }
+  remeasure() { this.calls.push('remeasure'); }
+  destroy() { this.calls.push('destroy'); }
+}
+
+let engine: Engine;
+let maps: RecordingMap[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  engine = createEngine([coordinateDefinition]);
+  maps = [];
+  const provider: MapProvider = { load: async () => {}, create: (_el, start) => { const m = new RecordingMap(start); maps.push(m); return m; } };
+  engine.services.extras = { mapLoader: provider };
+});
+afterEach(() => {
+  engine.dispose();
+  vi.useRealTimers();
+});
+
+function pointField(answer = ref<Answer>({}), component = point(30)) {
+  const f = buildFields(engine, [component], answer);
+  f.inputForm.submit();
+  return { ...f, editor: f.byId(component.id).editor as CoordinateInputEditor };
+}
+
+async function acceptPosition(editor: CoordinateInputEditor, fix = ScriptedGeolocation.fix(-23.5505199, -46.6333094, 12.3456789), answer = 3) {
+  engine.platform.dialogs.answer(answer);
+  const done = editor.currentPosition();
+  await vi.advanceTimersByTimeAsync(0);
+  engine.platform.geolocation.emit(fix);
+  engine.platform.geolocation.emit(fix);
+  await vi.advanceTimersByTimeAsync(0);
+  await done;
+}
+
+describe('the checks', () => {
+  it.each([
+    ['', '', []],
+    ['', '10', ['latitude']],
+    ['90', '-180', []],
+    ['90.5', '0', ['latitude']],
+    ['-90', '180.00001', ['longitude']],
+    ['1.123456', '2', ['latitude_decimal_places']],
+    ['12345678901', '2', ['latitude', 'latitude_number_length']],
+    ['-1234567890.5', '2', ['latitude', 'latitude_number_length']],
+    ['-0000000000012', '2', []],
+    ['10.', '2', ['latitude']],
+    ['10,5', 'abc', ['longitude']],
+    ['0', '0', []],
+  ])('latitude %j and longitude %j give %j', (lat, lng, kinds) => {
+    expect(coordinateErrors(lat, lng)).toEqual(kinds);
+  });
+
+  it('shows the first failing check on the error line, required first', () => {
+    const { editor, form } = pointField();
+    editor.inputLongitude('10');
+    expect(editor.base.errorMessage.value).toBe('Input a latitude value between -90 and 90');
+    form.components[0].required = true;
+    expect(editor.base.errorMessage.value).toBe('Required field');
+    editor.inputLatitude('1,123456');
+    expect(editor.base.errorMessage.value).toBe('Input a latitude value with no more than 5 decimal digits');
+  });
+});
+
+describe('boxes and value', () => {
+  it('stores typed numbers with a point and keeps the other member; a box without a number stores null', () => {
+    const { editor, answer } = pointField();
+    editor.inputLatitude('-12,5');
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: -12.5 });
+    editor.inputLongitude('4');
+    editor.inputLatitude('-');
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: null, longitude: 4 });
+    // What is being typed stays in the box.
+    expect(editor.latitude.value).toBe('-');
+  });
+
+  it('shows a stored latitude 0 as 0 and passes; in Portuguese with a decimal comma', async () => {
+    engine.platform.language.code = 'pt-BR';
+    await engine.i18n.init();
+    const { editor } = pointField(ref<Answer>({ 30: JSON.stringify({ latitude: 0, longitude: -46.63331 }) }));
+    expect([editor.latitude.value, editor.longitude.value]).toEqual(['0', '-46,63331']);
+    expect(editor.control!.errors.value).toEqual([]);
+    expect([editor.shownLatitude.value, editor.shownLongitude.value]).toEqual(['0', '-46,63331']);
+  });
+
+  it('clears both boxes when the value is emptied from outside', () => {
+    const answer = ref<Answer>({ 30: JSON.stringify({ latitude: 1, longitude: 2 }) });
+    const { editor } = pointField(answer);
+    answer.value[30] = null;
+    expect([editor.latitude.value, editor.longitude.value]).toEqual(['', '']);
+  });
+});
+
+describe('the current position', () => {
+  it('offers the rounded position; accepting before the map was opened fills the boxes only', async () => {
+    const { editor, answer } = pointField();
+    await acceptPosition(editor);
+    expect(engine.platform.dialogs.last()).toEqual({
+      kind: 'confirm',
+      title: 'Current location',
+      message: 'Coordinates latitude -23.55052° and longitude -46.63331° acquired with 12.34568 meters precision.',
+      buttons: ['Repeat', 'Cancel', 'Accept'],
+    });
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: -23.55052, longitude: -46.63331 });
+    expect([editor.latitude.value, editor.longitude.value]).toEqual(['-23.55052', '-46.63331']);
+    expect(maps).toEqual([]);
+    expect(engine.platform.loading.isShown()).toBe(false);
+  });
+
+  it('after the map was opened, moves the marker, zooms to 16 and draws the accuracy circle, even with the sheet closed', async () => {
+    const { editor } = pointField();
+    editor.openMap();
+    await editor.mapShown({} as HTMLElement);
+    editor.closeMap();
+    const [map] = maps;
+    expect(map.start).toEqual(MAP_START);
+    expect(map.calls).toEqual(['remeasure']);
+    await acceptPosition(editor);
+    expect(map.calls.slice(1)).toEqual(['remove marker', 'remove circle', 'zoom 16', 'marker -23.55052 -46.63331', 'circle -23.55052 -46.63331 12.34568', 'center -23.55052 -46.63331']);
+  });
+
+  it('repeats on "Repeat", and a cancel changes nothing', async () => {
+    const { editor, answer } = pointField();
+    const geo = engine.platform.geolocation;
+    const fixes = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      geo.emit(ScriptedGeolocation.fix(1, 2, 5));
+      geo.emit(ScriptedGeolocation.fix(1, 2, 5));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    engine.platform.dialogs.answer(1, 2);
+    const done = editor.currentPosition();
+    await fixes();
+    expect(engine.platform.dialogs.shown).toHaveLength(1);
+    await fixes();
+    await done;
+    expect(engine.platform.dialogs.shown).toHaveLength(2);
+    expect(answer.value).toEqual({});
+  });
+
+  it.each([
+    ['location service off', () => { engine.platform.geolocation.enabled = false; }, 'Location is deactivated'],
+    ['no fix in time', () => {}, 'There was an error processing the request.'],
+  ])('%s', async (_, script, message) => {
+    const { editor } = pointField();
+    script();
+    const done = editor.currentPosition();
+    await vi.advanceTimersByTimeAsync(30000);
+    await done;
+    expect(engine.platform.toasts.shown).toEqual([{ message, duration: 'short' }]);
+    expect(engine.platform.loading.isShown()).toBe(false);
+  });
+});
+
+describe('the map sheet', () => {
+  it('places the marker at the stored point, and a touch or a drag sets the point (drag drops the circle)', async () => {
+    const { editor, answer } = pointField(ref<Answer>({ 30: JSON.stringify({ latitude: 10, longitude: 20 }) }));
+    editor.openMap();
+    expect(engine.services.sheets.size).toBe(1);
+    await editor.mapShown({} as HTMLElement);
+    const [map] = maps;
+    expect(map.calls).toEqual(['remove marker', 'remove circle', 'marker 10 20', 'center 10 20', 'remeasure']);
+    map.tap!(1.123456789, 2.987654321);
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: 1.12346, longitude: 2.98765 });
+    map.drag!(3, 4);
+    expect(map.calls.at(-1)).toBe('remove circle');
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: 3, longitude: 4 });
+    editor.closeMap();
+    expect(engine.services.sheets.size).toBe(0);
+  });
+
+  it('makes a new map at every opening', async () => {
+    const { editor } = pointField();
+    editor.openMap();
+    await editor.mapShown({} as HTMLElement);
+    editor.openMap();
+    await editor.mapShown({} as HTMLElement);
+    expect(maps).toHaveLength(2);
+    expect(maps[0].calls.at(-1)).toBe('destroy');
+  });
+
+  it('finds the network state every 10 seconds and hides the hint offline', async () => {
+    const { editor } = pointField();
+    expect([editor.online.value, editor.showHint.value]).toEqual([true, true]);
+    engine.platform.network.setType('none');
+    expect(editor.online.value).toBe(false);
+    expect(editor.showHint.value).toBe(false);
+    // Without an event the poll still finds it.
+    (engine.platform.network as unknown as { current: string }).current = 'wifi';
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(editor.online.value).toBe(true);
+  });
+});
+
+describe('tile addresses', () => {
+  it.each([
+    [{}, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', undefined],
+    [{ mapTileUrl: 'https://maps.example/{z}/{x}/{y}.png', mapKey: 'k'.repeat(39) }, 'https://maps.example/{z}/{x}/{y}.png?key={key}', 'k'.repeat(39)],
+    [{ mapTileUrl: 'https://maps.example/t?z={z}&x={x}&y={y}&apikey={key}', mapKey: 'abc' }, 'https://maps.example/t?z={z}&x={x}&y={y}&apikey={key}', 'abc'],
+  ])('%j tiles from %s', (settings, url, key) => {
+    const source = tileSource(settings);
+    expect(source.url).toBe(url);
+    expect(source.options.key).toBe(key);
+  });
+});

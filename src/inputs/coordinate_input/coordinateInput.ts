@@ -1,0 +1,254 @@
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { DELAYS } from '../../app/constants';
+import type { Editor, EditorContext, EditorServices } from '../../forms/editorContract';
+import { fieldBase, type FieldBase } from '../../forms/fieldBase';
+import type { LocationSource } from '../../forms/ports';
+import type { Sheet } from '../../forms/SheetStack';
+import type { Settings } from '../../app/settings';
+import { LocationManager, LOCATION_DISABLED } from '../../sync/LocationManager';
+import { onDispose, toastOf } from '../image_input/attachmentList';
+import { boxNumber, coordinateErrors, parsePoint, round5, shownNumber, type Point } from './coordinateChecks';
+import { LoadMapService } from './LoadMapService';
+import type { MapProvider, MapStart, MapSurface } from './mapSurface';
+import type { TranslationKey } from '../../languages/i18n';
+
+// A geographic point, typed into two boxes, taken from the device's position or set on a map.
+
+/** Where a new map starts: the whole world, centred on the Atlantic. */
+export const MAP_START: MapStart = { latitude: 31.5516025, longitude: -44.0823262, zoom: 2 };
+export const POSITION_ZOOM = 16;
+export const POSITION_REQUEST = { timeout: 30000, maxWait: 30000, desiredAccuracy: 150 } as const;
+
+/** Keys under which the record editor may hand over the map loader and the settings. */
+export const MAP_LOADER_KEY = 'mapLoader';
+export const SETTINGS_KEY = 'settings';
+
+export interface CoordinateInputEditor extends Editor {
+  readonly base: FieldBase;
+  /** The texts of the two boxes. */
+  readonly latitude: Ref<string>;
+  readonly longitude: Ref<string>;
+  readonly keyboard: 'text' | 'tel';
+  readonly online: Ref<boolean>;
+  /** The stored point, with the language's decimal separator, for the map sheet's header. */
+  readonly shownLatitude: ComputedRef<string>;
+  readonly shownLongitude: ComputedRef<string>;
+  /** "Touch the map to define a point." shows while there is no point and the device is online. */
+  readonly showHint: ComputedRef<boolean>;
+  readonly sheetOpen: Ref<boolean>;
+  /** A text of the current language, for the view. */
+  t(key: TranslationKey): string;
+  inputLatitude(text: string): void;
+  inputLongitude(text: string): void;
+  /** Asks the device for its position and offers it with "Repeat", "Cancel" and "Accept". */
+  currentPosition(): Promise<void>;
+  openMap(): void;
+  closeMap(): void;
+  /** Called by the sheet once it is shown: loads the library and makes a new map in `container`. */
+  mapShown(container: HTMLElement): Promise<void>;
+  /** Moves the marker (when a map exists) and sets the point. */
+  placeMarker(latitude: number, longitude: number, accuracy?: number, zoom?: boolean): void;
+  hasMap(): boolean;
+}
+
+function isMapProvider(value: unknown): value is MapProvider {
+  return typeof value === 'object' && value !== null && typeof (value as MapProvider).load === 'function' && typeof (value as MapProvider).create === 'function';
+}
+
+function mapProviderOf(services: EditorServices): MapProvider {
+  const given = services.extras?.[MAP_LOADER_KEY];
+  if (isMapProvider(given)) return given;
+  const settings = services.extras?.[SETTINGS_KEY] as Partial<Pick<Settings, 'mapTileUrl' | 'mapKey'>> | undefined;
+  return new LoadMapService({ mapTileUrl: settings?.mapTileUrl, mapKey: settings?.mapKey });
+}
+
+/** The raw object of a stored value, to change one member and keep the rest. */
+function storedObject(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'string' || value.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? { ...(parsed as Record<string, unknown>) } : {};
+  } catch {
+    return {};
+  }
+}
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+
+export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
+  const { services } = ctx;
+  const { platform, i18n, sheets } = services;
+  const location: LocationSource = services.location ?? new LocationManager(platform.geolocation);
+  const provider = mapProviderOf(services);
+  const toast = toastOf(services);
+  const separator = () => i18n.getFormats().decimal_separator;
+
+  const latitude = ref('');
+  const longitude = ref('');
+  const base = fieldBase(ctx, {
+    isEmpty: () => latitude.value.trim() === '' || longitude.value.trim() === '',
+    checks: [() => coordinateErrors(latitude.value, longitude.value)],
+  });
+
+  // Value to boxes, for every change but those the boxes made themselves (which would undo
+  // what is being typed, such as a trailing ".").
+  let written: unknown = Symbol('nothing written');
+  watch(
+    () => ctx.value.value,
+    (value) => {
+      if (value === written) return;
+      if (isEmpty(value)) {
+        latitude.value = '';
+        longitude.value = '';
+        return;
+      }
+      const point = parsePoint(value);
+      if (point?.latitude !== null && point?.latitude !== undefined) latitude.value = shownNumber(point.latitude, separator());
+      if (point?.longitude !== null && point?.longitude !== undefined) longitude.value = shownNumber(point.longitude, separator());
+    },
+    { flush: 'sync', immediate: true },
+  );
+
+  const fromBox = (member: keyof Point, text: string) => {
+    const object = storedObject(ctx.value.value);
+    object[member] = boxNumber(text);
+    written = JSON.stringify(object);
+    ctx.value.value = written;
+  };
+
+  const setPoint = (lat: number, lng: number) => {
+    const object = storedObject(ctx.value.value);
+    object.latitude = round5(lat);
+    object.longitude = round5(lng);
+    written = Symbol('nothing written');
+    ctx.value.value = JSON.stringify(object);
+  };
+
+  const online = ref(platform.network.isOnline());
+  const refresh = () => {
+    online.value = platform.network.isOnline();
+  };
+  const timer = setInterval(refresh, DELAYS.coordinateOnlinePoll);
+  const offOnline = platform.network.onOnline(refresh);
+  const offOffline = platform.network.onOffline(refresh);
+
+  let map: MapSurface | null = null;
+  let opening = 0;
+  let alive = true;
+  const sheetOpen = ref(false);
+  const sheet: Sheet = { back: () => closeMap() };
+  function closeMap(): void {
+    sheetOpen.value = false;
+    sheets.remove(sheet);
+  }
+
+  onDispose(() => {
+    alive = false;
+    clearInterval(timer);
+    offOnline();
+    offOffline();
+    sheets.remove(sheet);
+    map?.destroy();
+    map = null;
+  });
+
+  const placeMarker = (lat: number, lng: number, accuracy?: number, zoom = false) => {
+    const surface = map;
+    if (!surface) {
+      setPoint(lat, lng);
+      return;
+    }
+    surface.removeMarker();
+    surface.removeCircle();
+    if (zoom) surface.setZoom(POSITION_ZOOM);
+    surface.showMarker(lat, lng, (dragLat, dragLng) => {
+      surface.removeCircle();
+      setPoint(dragLat, dragLng);
+    });
+    if (accuracy !== undefined) surface.showCircle(lat, lng, accuracy);
+    surface.setCenter(lat, lng);
+    setPoint(lat, lng);
+  };
+
+  const point = computed(() => parsePoint(ctx.value.value));
+
+  return {
+    name: 'coordinateInput',
+    component: ctx.component,
+    control: base.control,
+    base,
+    latitude,
+    longitude,
+    keyboard: platform.device.platform() === 'ios' ? 'text' : 'tel',
+    online,
+    shownLatitude: computed(() => shownNumber(point.value?.latitude, separator())),
+    shownLongitude: computed(() => shownNumber(point.value?.longitude, separator())),
+    showHint: computed(() => online.value && (point.value?.latitude ?? null) === null && (point.value?.longitude ?? null) === null),
+    sheetOpen,
+    t: (key) => ctx.services.i18n.t(key),
+
+    inputLatitude(text) {
+      latitude.value = text;
+      fromBox('latitude', text);
+    },
+    inputLongitude(text) {
+      longitude.value = text;
+      fromBox('longitude', text);
+    },
+
+    async currentPosition() {
+      for (;;) {
+        platform.loading.show();
+        let fix;
+        try {
+          fix = await location.getLocation(POSITION_REQUEST);
+        } catch (reason) {
+          platform.log.debug('coordinateInput: no position', reason);
+          toast(reason === LOCATION_DISABLED ? 'LOCATION_IS_OFF' : 'ERROR_OCCURRED_MESSAGE', 'short');
+          return;
+        } finally {
+          platform.loading.hide();
+        }
+        const lat = round5(fix.coords.latitude);
+        const lng = round5(fix.coords.longitude);
+        const accuracy = round5(fix.coords.accuracy);
+        const message = i18n
+          .t('GET_ACTUAL_POSITION_MESSAGE')
+          .replace('<<latitude>>', shownNumber(lat, separator()))
+          .replace('<<longitude>>', shownNumber(lng, separator()))
+          .replace('<<accuracy>>', shownNumber(accuracy, separator()));
+        const answer = await platform.dialogs.confirm(message, i18n.t('GET_ACTUAL_POSITION_TITLE'), [i18n.t('REPEAT'), i18n.t('CANCEL'), i18n.t('ACCEPT')]);
+        if (answer === 1) continue;
+        if (answer === 3 && alive) placeMarker(lat, lng, accuracy, true);
+        return;
+      }
+    },
+
+    openMap() {
+      sheetOpen.value = true;
+      sheets.push(sheet);
+    },
+    closeMap,
+
+    async mapShown(container) {
+      const seq = ++opening;
+      try {
+        await provider.load();
+      } catch (error) {
+        platform.log.debug('coordinateInput: the map library did not load', error);
+        return;
+      }
+      // A later opening, or the end of the editor, wins over this one.
+      if (seq !== opening || !alive) return;
+      map?.destroy();
+      map = provider.create(container, MAP_START);
+      map.onTap((lat, lng) => placeMarker(lat, lng));
+      const stored = parsePoint(ctx.value.value);
+      if (stored && stored.latitude !== null && stored.longitude !== null) placeMarker(stored.latitude, stored.longitude);
+      map.remeasure();
+    },
+
+    placeMarker,
+    hasMap: () => map !== null,
+  };
+}

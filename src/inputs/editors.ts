@@ -1,0 +1,34 @@
+// Every editor folder, one line each. A new editor: a folder under src/inputs/ whose index.ts
+// default-exports its EditorDefinition (name as in the dispatch table), and one line here.
+export { default as textInput } from './text_input';
+export { default as textareaInput } from './textarea_input';
+export { default as emailInput } from './email_input';
+export { default as urlInput } from './url_input';
+export { default as phoneInputBr } from './phone_input_br';
+export { default as phoneInputUs } from './phone_input_us';
+export { default as phoneInputInternational } from './phone_input_international';
+export { default as postalCodeInputCep } from './postal_code_input_cep';
+export { default as postalCodeInputZip } from './postal_code_input_zip';
+export { default as postalCodeInputCepZip } from './postal_code_input_cep_zip';
+export { default as ssnInput } from './ssn_input';
+export { default as cpfInput } from './cpf_input';
+export { default as cnpjInput } from './cnpj_input';
+export { default as agreementInput } from './agreement_input';
+export { default as integerInput } from './integer_input';
+export { default as decimalInput } from './decimal_input';
+export { default as moneyInput } from './money_input';
+export { default as selectInput } from './select_input';
+export { default as multiselectInput } from './multiselect_input';
+export { default as countryInputSelect } from './country_input_select';
+export { default as countryInputMultiselect } from './country_input_multiselect';
+export { default as relationalSelectInput } from './relational_select_input';
+export { default as relationalMultiselectInput } from './relational_multiselect_input';
+export { default as imageInput } from './image_input';
+export { default as fileInput } from './file_input';
+export { default as coordinateInput } from './coordinate_input';
+export { default as dateInput } from './date_input';
+export { default as timeInput } from './time_input';
+export { default as rangeInputPicker } from './range_input_picker';
+export { default as rangeInputSelect } from './range_input_select';
+export { default as rangeInputText } from './range_input_text';
+export { default as ratingInput } from './rating_input';

@@ -1,0 +1,143 @@
+import { getCurrentScope, onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { FILE_ERROR_CODES, type PickedFile } from '../../platform';
+import type { EditorContext, EditorServices } from '../../forms/editorContract';
+import { findComponent } from '../../forms/model';
+import type { ToastDuration } from '../../platform';
+import type { TranslationKey } from '../../languages/i18n';
+import { Utils } from '../../utils/Utils';
+
+// What the picture and file editors share: the working list of entries kept in step with the
+// answer's JSON text, the size limit, the storage step and the file operations of Utils.
+
+/** Pictures and files above this size (in MB, 1024 × 1024 bytes) are refused. */
+export const MAX_ATTACHMENT_MB = 15;
+
+export function withinSizeLimit(bytes: number): boolean {
+  return Number.isFinite(bytes) && bytes >= 0 && bytes / 1024 / 1024 <= MAX_ATTACHMENT_MB;
+}
+
+/** The entries of a stored value: its parsed JSON text (or list); nothing for an empty or unreadable value. */
+export function parseEntries<T extends object>(value: unknown): T[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is T => typeof e === 'object' && e !== null && !Array.isArray(e));
+}
+
+export interface EntryList<T extends object> {
+  readonly entries: ShallowRef<readonly T[]>;
+  add(entry: T): void;
+  remove(entry: T): void;
+}
+
+/**
+ * The working list of a gallery or file field. It follows every change of the value made from
+ * outside (a record opened, a rule hiding or restoring the field) and writes the value whenever
+ * it changes itself: the JSON text of the list, or "" once it is empty. A list that was empty
+ * and stays empty leaves the value alone, so opening a field never touches the answer.
+ */
+export function createEntryList<T extends object>(value: Ref<unknown>, read: (entries: T[]) => T[] = (e) => e): EntryList<T> {
+  const entries = shallowRef<readonly T[]>(read(parseEntries<T>(value.value)));
+  let written: unknown = Symbol('nothing written');
+
+  watch(
+    () => value.value,
+    (next) => {
+      if (next === written) return;
+      entries.value = read(parseEntries<T>(next));
+    },
+    { flush: 'sync' },
+  );
+
+  const set = (next: readonly T[]) => {
+    const before = entries.value.length;
+    entries.value = next;
+    if (before === 0 && next.length === 0) return;
+    written = next.length === 0 ? '' : JSON.stringify(next);
+    value.value = written;
+  };
+
+  return {
+    entries,
+    add: (entry) => set([...entries.value, entry]),
+    remove: (entry) => {
+      const i = entries.value.indexOf(entry);
+      if (i >= 0) set(entries.value.filter((_, j) => j !== i));
+    },
+  };
+}
+
+/** Where the field stands in the answer: the enclosing group path and "[id]". */
+export function entryPath(ctx: Pick<EditorContext, 'groupPath' | 'component'>): string {
+  return `${ctx.groupPath()}[${String(ctx.component.id)}]`;
+}
+
+/** The file operations of `Utils` the two editors use. */
+export interface AttachmentFiles {
+  /** Writes a picked file into the temporary directory under a time-based name with its extension. */
+  storePickedFile(file: Pick<PickedFile, 'name' | 'data'>): Promise<{ path: string; nativeURL: string }>;
+  getThumb(path: string): Promise<{ nativeURL: string }>;
+  getMime(name: string): string;
+  openFile(path: string): Promise<void>;
+}
+
+/** The key under which the record editor hands `Utils` to the editors. */
+export const UTILS_KEY = 'utils';
+
+function isAttachmentFiles(value: unknown): value is AttachmentFiles {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<AttachmentFiles>;
+  return typeof v.storePickedFile === 'function' && typeof v.getThumb === 'function' && typeof v.getMime === 'function' && typeof v.openFile === 'function';
+}
+
+/** The app's `Utils`, or, where the record editor handed none over, one on the same platform. */
+export function attachmentFilesOf(services: EditorServices): AttachmentFiles {
+  const given = services.extras?.[UTILS_KEY];
+  if (isAttachmentFiles(given)) return given;
+  const { platform } = services;
+  const missing = () => Promise.reject({ code: FILE_ERROR_CODES.NOT_FOUND, message: 'No record store at hand' });
+  return new Utils({
+    files: platform.files,
+    images: platform.images,
+    fileOpener: platform.fileOpener,
+    log: platform.log,
+    store: { getForm: missing, getRecord: missing },
+    forms: { getComponentByComponentId: (components, id) => findComponent(components, id) },
+  });
+}
+
+/** Shows a toast without holding the caller up; a toast that cannot show goes to the debug log. */
+export function toastOf(services: EditorServices): (key: TranslationKey, duration: ToastDuration) => void {
+  const { platform, i18n } = services;
+  return (key, duration) => {
+    platform.toasts.show(i18n.t(key), duration).catch((error: unknown) => platform.log.debug('toast not shown', key, error));
+  };
+}
+
+/**
+ * The storage permission step: true when granted. A refusal shows "Permission not granted";
+ * a request that fails ends the action without a word.
+ */
+export async function storagePermitted(services: EditorServices): Promise<boolean> {
+  let granted: boolean;
+  try {
+    granted = await services.platform.media.requestStoragePermission();
+  } catch (error) {
+    services.platform.log.debug('storage permission request failed', error);
+    return false;
+  }
+  if (!granted) toastOf(services)('PERMISSION_NOT_GRANTED', 'short');
+  return granted;
+}
+
+/** Stops the scope's timers and listeners when the editor goes. */
+export function onDispose(stop: () => void): void {
+  if (getCurrentScope()) onScopeDispose(stop);
+}

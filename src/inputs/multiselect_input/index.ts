@@ -1,0 +1,9 @@
+import type { EditorDefinition } from '../../forms/editorContract';
+import { multiselectInput, type MultiselectInputEditor } from './multiselectInput';
+
+const definition: EditorDefinition<MultiselectInputEditor> = {
+  name: 'multiselectInput',
+  create: multiselectInput,
+  view: () => import('./MultiselectInput.vue'),
+};
+export default definition;

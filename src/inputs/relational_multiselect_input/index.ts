@@ -1,0 +1,9 @@
+import type { EditorDefinition } from '../../forms/editorContract';
+import { relationalMultiselectInput, type RelationalMultiselectInputEditor } from './relationalMultiselectInput';
+
+const definition: EditorDefinition<RelationalMultiselectInputEditor> = {
+  name: 'relationalMultiselectInput',
+  create: relationalMultiselectInput,
+  view: () => import('./RelationalMultiselectInput.vue'),
+};
+export default definition;

@@ -1,0 +1,9 @@
+import type { EditorDefinition } from '../../forms/editorContract';
+import { textInput, type TextInputEditor } from './textInput';
+
+const definition: EditorDefinition<TextInputEditor> = {
+  name: 'textInput',
+  create: textInput,
+  view: () => import('./TextInput.vue'),
+};
+export default definition;

@@ -1,0 +1,45 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createMirvane } from './app/createMirvane';
+import { loadSettings } from './app/settings';
+import { webAdapters } from './app/webAdapters';
+import { createWebPlatform } from './platform/web/createWebPlatform';
+import { TabGuard } from './platform/web/TabGuard';
+import TabNotice from './views/TabNotice.vue';
+import { MIRVANE } from './views/useMirvane';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './views/theme.css';
+
+async function start(): Promise<void> {
+  const settings = loadSettings();
+
+  // The stored data belongs to one tab at a time; the notice asks before this tab takes it.
+  const tabGuard = new TabGuard();
+  createApp(TabNotice, { guard: tabGuard, language: navigator.language }).mount('#tab-notice');
+  const platform = await createWebPlatform({ tabGuard, pushPublicKey: settings.pushPublicKey });
+
+  const mirvane = createMirvane(platform, settings, webAdapters());
+  const app = createApp(App)
+    .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
+    .use(mirvane.router);
+  app.provide(MIRVANE, mirvane);
+  app.config.errorHandler = (error) => mirvane.errors.handleException(error);
+  app.mount('#app');
+  await mirvane.startup.run();
+}
+
+// Without a platform nothing can run: say so instead of leaving a blank page.
+start().catch((error: unknown) => {
+  const box = document.getElementById('app') ?? document.body;
+  const message = document.createElement('p');
+  message.className = 'start-failure';
+  message.textContent = `Mirvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+  box.replaceChildren(message);
+});
