@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
+import { appBuildDir } from './buildDir';
 
 const root = resolve(import.meta.dirname, '..');
 export const ADMIN_TOKEN = 'e2e-admin-token';
@@ -17,7 +18,7 @@ export interface TestService {
 /** A fresh stand-in service (own data directory, test seed) serving the built app. */
 export async function startTestService(seedFile = join(root, 'server/seed/test.json')): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'));
-  const server = await startServer({ port: 0, dataDir, seedFile, adminToken: ADMIN_TOKEN, staticDir: join(root, 'dist') });
+  const server = await startServer({ port: 0, dataDir, seedFile, adminToken: ADMIN_TOKEN, staticDir: appBuildDir() });
   return {
     url: server.url,
     admin: (path, init = {}) =>
