@@ -153,6 +153,9 @@ describe('version lock', () => {
     await s.admin.barVersion('ios', '2.3.4');
     expect((await s.call('GET', '/versions/ios/2.3.4')).body).toMatchObject({ locked: true });
     expect((await s.call('GET', '/versions/ios/..%2F..')).status).toBe(400);
+    expect(await s.call('GET', '/versions/ios/2.3.4', { token: 'forged' })).toEqual({
+      status: 401, body: { message: 'authentication_exception_invalid_token' },
+    });
   });
 });
 

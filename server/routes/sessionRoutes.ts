@@ -109,7 +109,10 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
     return row;
   });
 
+  // A version check may run before a session exists (a recorded lock re-checked), so no token is
+  // fine; a token that names no session is refused as everywhere else.
   api.get<{ Params: { platform: string; version: string } }>('/versions/:platform/:version', async (request) => {
+    optionalSession(db, request);
     const { platform, version } = request.params;
     if (!/^[a-z][a-z0-9_-]{0,15}$/i.test(platform)) throw new HttpError(400, 'invalid_platform');
     if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]{0,31}$/.test(version)) throw new HttpError(400, 'invalid_version');

@@ -25,8 +25,11 @@ export interface TypedFailure {
   [key: string]: unknown;
 }
 
-/** What a failed asynchronous operation rejects with. `undefined` is the empty failure. */
-export type Failure = FailureReply | TypedFailure | undefined;
+/**
+ * What a failed asynchronous operation rejects with. `undefined` is the empty failure; a bare
+ * marker (the account choice's NO_ACCOUNTS_ERROR) is a failure given as its type alone.
+ */
+export type Failure = FailureReply | TypedFailure | ErrorType | undefined;
 
 export function isFailureReply(e: unknown): e is FailureReply {
   return typeof e === 'object' && e !== null && typeof (e as FailureReply).status === 'number';
@@ -34,6 +37,12 @@ export function isFailureReply(e: unknown): e is FailureReply {
 
 export function isTypedFailure(e: unknown): e is TypedFailure {
   return typeof e === 'object' && e !== null && typeof (e as TypedFailure).type === 'string';
+}
+
+/** The marker of a failure: its `type`, or the failure itself when it is given as the marker alone. */
+export function failureType(e: unknown): string | undefined {
+  if (typeof e === 'string') return e;
+  return isTypedFailure(e) ? e.type : undefined;
 }
 
 /** The `message` code of a failure reply, if it has one. */

@@ -107,6 +107,20 @@ describe('resources against a scripted peer', () => {
     }
   });
 
+  it('sends the transaction header on answers and efforts, the empty text when none is open', async () => {
+    const peer = await startScriptedPeer((_q, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"id":1,"state":1}'));
+    try {
+      s = buildSession(peer.api);
+      await s.formResource.saveAnswers(1, []);
+      await s.transactionService.startTransaction();
+      await s.formResource.saveAnswers(1, []);
+      await s.effortResource.saveEffort({ id: 'e', locations: [] });
+      expect(peer.seen.map((r) => r.headers.transaction)).toEqual(['', undefined, '1', '1']);
+    } finally {
+      await peer.close();
+    }
+  });
+
   it('fails a 200 reset with a body and a 500 answers upload with their replies', async () => {
     let status = 200;
     const peer = await startScriptedPeer((_q, res) => res.writeHead(status, { 'content-type': 'application/json' }).end('{"message":"m"}'));

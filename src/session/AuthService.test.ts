@@ -151,7 +151,7 @@ describe('sign-in and account choice', () => {
   it('fails with NO_ACCOUNTS_ERROR for a user without an account, and with the reply when the list fails', async () => {
     s = buildSession(svc.api);
     await s.auth.login(CARLA.email, CARLA.password);
-    expect(await settle(s.auth.selectAccount())).toEqual({ failed: { type: 'NO_ACCOUNTS_ERROR' } });
+    expect(await settle(s.auth.selectAccount())).toEqual({ failed: 'NO_ACCOUNTS_ERROR' });
     expect(s.p.loading.shown).toBe(false);
     await s.tokenResource.delete(s.auth.token as string);
     expect(await settle(s.auth.selectAccount())).toMatchObject({ failed: { status: 401 } });

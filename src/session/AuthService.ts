@@ -4,7 +4,7 @@ import type { DeviceInfo, Keyboard, LoadingOverlay, LocalSettingsStore, Logger, 
 import type { AccountResource } from '../resources/AccountResource';
 import type { ApiClient } from '../resources/ApiClient';
 import type { DeviceResource } from '../resources/DeviceResource';
-import { fail, type TypedFailure } from '../resources/failures';
+import { fail } from '../resources/failures';
 import type { Account, TokenReply, User } from '../resources/payloads';
 import { basicAuthorization, type DeviceDescription, type TokenResource } from '../resources/TokenResource';
 import type { AccountChooser } from './AccountChooser';
@@ -118,7 +118,8 @@ export class AuthService {
     } finally {
       if (showLoading) loading.hide();
     }
-    if (accounts.length === 0) return fail({ type: ERRORS_CONSTANTS.no_accounts_error } satisfies TypedFailure);
+    // The failure is the marker itself, not an object carrying it.
+    if (accounts.length === 0) return fail(ERRORS_CONSTANTS.no_accounts_error);
     if (accounts.length === 1 && this.deps.currentScreen() === 'login') {
       this.useAccount(accounts[0]);
       return accounts[0];

@@ -3,7 +3,7 @@ import { APP_EVENTS, AUTH_EVENTS, ERRORS_CONSTANTS, KEYS } from '../app/constant
 import type { EventBus } from '../app/EventBus';
 import type { TranslationKey } from '../languages/i18n';
 import type { AppLifecycle, DeviceInfo, Dialogs, Links, LocalSettingsStore, Logger } from '../platform';
-import { failureMessage, isFailureReply, isTypedFailure } from '../resources/failures';
+import { failureMessage, failureType, isFailureReply } from '../resources/failures';
 import { formatTimestamp } from '../utils/Utils';
 import { EmailField } from './EmailField';
 
@@ -43,7 +43,7 @@ type Alert = { message: TranslationKey; title: TranslationKey };
  * local failure or status 0 (the shell already told the user there is no network).
  */
 export function loginFailureAlert(failure: unknown): Alert | null {
-  if (isTypedFailure(failure) && failure.type === ERRORS_CONSTANTS.no_accounts_error) {
+  if (failureType(failure) === ERRORS_CONSTANTS.no_accounts_error) {
     return { message: 'NO_ACCOUNTS_MESSAGE', title: 'LOGIN_FAILED' };
   }
   if (!isFailureReply(failure) || failure.status === 0) return null;

@@ -74,6 +74,16 @@ describe('staging database', () => {
     expect(await staging('SELECT id FROM forms')).toEqual([]);
   });
 
+  it('getForm and hasData read the staging catalogue of the current account', async () => {
+    kit.server.list = [definition(1, [field(5)]), definition(2, [field(5)])];
+    await kit.formManager.loadForms();
+    expect(await kit.formManager.getForm(2)).toMatchObject({ id: 2, components: [{ id: 5 }], account: 10 });
+    expect(await kit.formManager.getForm(9)).toBe(false);
+    expect(await kit.formManager.hasData()).toBe(false);
+    await kit.rows(STAGING_DB_NAME, "INSERT INTO table1 (id, friendly_id, used_id, created_at, draft) VALUES ('d', '7.1', 1, 'x', 1)");
+    expect(await kit.formManager.hasData()).toBe(true);
+  });
+
   it('getComponentByComponentId searches through nested groups, ids compared as text', () => {
     const components = [group(1, [field(2), group(3, [field(4)])]), field(5)];
     const find = (id: string | number) => kit.formManager.getComponentByComponentId(components, id)?.id;

@@ -5,10 +5,10 @@ import { checkDefinitions, loadFormsFailure } from './checkDefinitions';
 import { accountIdOf, type CurrentAccount } from './currentAccount';
 import { InheritedRequired, prepareDefinition, type DefinitionLike } from './prepareForm';
 import type { ParsedFormRow } from './rows';
-import { parseFormRow } from './SqlManager';
+import { formRowUpdate, parseFormRow } from './SqlManager';
 import { StagingUpgrade } from './StagingUpgrade';
 import { StoreDatabase } from './StoreDatabase';
-import { FORM_COLUMNS, FORMS_TABLE_DECLARATIONS, createRecordTableSql, dropRecordTableSql, formIdOf, type FormRef } from './tables';
+import { FORM_COLUMNS, FORMS_TABLE_DECLARATIONS, createRecordTableSql, dropRecordTableSql, formIdOf, recordTableName, type FormRef } from './tables';
 
 /** How the staging database is opened: its name and the tables created when they are missing. */
 export const W_SQL_CONFIG = {
@@ -129,16 +129,7 @@ export class FormManager {
 
   /** Rewrites form rows (JSON members as text) of the current account. */
   async update(rows: ParsedFormRow | Record<string, unknown> | readonly (ParsedFormRow | Record<string, unknown>)[]): Promise<void> {
-    const statements = asList(rows).map((row): SqlStatement => {
-      const record = row as Record<string, unknown>;
-      const columns = FORM_COLUMNS.filter((c) => c !== 'id' && record[c] !== undefined);
-      const value = (v: unknown): SqlValue =>
-        v === null || typeof v === 'string' || typeof v === 'number' ? v : typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-      return {
-        sql: `UPDATE forms SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND account = ?`,
-        params: [...columns.map((c) => value(record[c])), formIdOf(record as { id: number }), this.account],
-      };
-    });
+    const statements = asList(rows).map((row) => formRowUpdate(row as Record<string, unknown>, this.account));
     await Promise.all(statements.map((s) => this.db.batch([s], 'update form')));
   }
 
@@ -160,6 +151,22 @@ export class FormManager {
   async getForms(): Promise<ParsedFormRow[]> {
     const rows = await this.db.rows('SELECT * FROM forms WHERE account = ? ORDER BY id', [this.account], 'getForms');
     return rows.map(parseFormRow);
+  }
+
+  /** The current account's staging form row with this id, parsed; false when there is none. */
+  async getForm(id: FormRef): Promise<ParsedFormRow | false> {
+    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formIdOf(id), this.account], 'getForm');
+    return rows.length > 0 ? parseFormRow(rows[0]) : false;
+  }
+
+  /** Whether a staging record table of the current account's forms holds a live row. */
+  async hasData(): Promise<boolean> {
+    const forms = (await this.getForms()).reverse();
+    const results = await this.db.batch(
+      forms.map((f) => ({ sql: `SELECT 1 AS live FROM ${recordTableName(f)} WHERE deleted_at = '' LIMIT 1` })),
+      'hasData',
+    );
+    return results.some((r) => r.rows.length > 0);
   }
 
   getComponentByComponentId(components: Component[] | undefined, id: ComponentId): Component | undefined {

@@ -166,6 +166,17 @@ describe('catalogue reads and writes', () => {
     expect(await rows(MAIN_DB_NAME, 'SELECT id FROM forms')).toEqual([]);
   });
 
+  it('update rewrites a form row of the current account and delete removes the row, keeping its records', async () => {
+    const { sqlManager, rows } = await withCatalogue();
+    await sqlManager.insert([definition(3, [field(5)])]);
+    await sqlManager.insertRecord(3, record({ id: 'kept' }));
+    await sqlManager.update({ id: 3, name: 'Renamed', components: [field(6)] as never, answer_tracking: true as never });
+    expect(await sqlManager.getForm(3)).toMatchObject({ name: 'Renamed', components: [{ id: 6 }], answer_tracking: 'true' });
+    await sqlManager.delete(3);
+    expect(await sqlManager.getForm(3)).toBe(false);
+    expect(await rows(MAIN_DB_NAME, 'SELECT id FROM table3')).toEqual([{ id: 'kept' }]);
+  });
+
   it('dropTable drops one record table and keeps the form row', async () => {
     const { sqlManager } = await withCatalogue();
     await sqlManager.insert([definition(3, [field(5)])]);

@@ -34,6 +34,14 @@ describe('record counts', () => {
     expect(await kit.sqlManager.count(await forms())).toEqual(expected);
   });
 
+  it('countFormsRecords gives the figures of count form by form', async () => {
+    expect(await kit.sqlManager.countFormsRecords(await kit.sqlManager.getForms())).toEqual([
+      { table_t: '1', records: 4, drafts: 1 },
+      { table_t: '2', records: 1, drafts: 1 },
+      { table_t: '3', records: 0, drafts: 0 },
+    ]);
+  });
+
   it('sums images and files of deleted rows too, drafts apart', async () => {
     const withImages = record({ number_of_images: 2, number_of_files: 1 });
     await kit.sqlManager.insertRecord(3, withImages);

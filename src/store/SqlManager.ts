@@ -55,6 +55,18 @@ export function parseFormRow(row: Record<string, SqlValue>): ParsedFormRow {
   };
 }
 
+/** UPDATE of a form row by id and account; members that are not columns are left out. */
+export function formRowUpdate(row: Record<string, unknown>, account: number | null): SqlStatement {
+  const columns = FORM_COLUMNS.filter((c) => c !== 'id' && row[c] !== undefined);
+  if (columns.length === 0) throw storeFailure(STORE_FAILURES.nothingToUpdate, 'Nothing to update in the form row');
+  const value = (v: unknown): SqlValue =>
+    v === null || typeof v === 'string' || typeof v === 'number' ? v : typeof v === 'boolean' ? String(v) : JSON.stringify(v);
+  return {
+    sql: `UPDATE forms SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND account = ?`,
+    params: [...columns.map((c) => value(row[c])), formIdOf(row as { id: number }), account],
+  };
+}
+
 function toNumber(v: SqlValue | undefined): number {
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
 }
@@ -160,6 +172,16 @@ export class SqlManager {
     await this.db.batch([{ sql: dropRecordTableSql(form) }], 'dropTable');
   }
 
+  /** Rewrites the given members of a form row of the current account (JSON members as text). */
+  async update(row: Partial<FormRow> | Partial<ParsedFormRow>): Promise<void> {
+    await this.db.batch([formRowUpdate(row, this.account)], 'update form');
+  }
+
+  /** Deletes the form row with this id; its record table stays. */
+  async delete(form: FormRef): Promise<void> {
+    await this.db.batch([{ sql: 'DELETE FROM forms WHERE id = ?', params: [formIdOf(form)] }], 'delete form');
+  }
+
   // ---------- records ----------
 
   async insertRecord(form: FormRef, record: RecordInput): Promise<void> {
@@ -228,6 +250,12 @@ export class SqlManager {
       count: row.count === null || row.count === undefined ? null : toNumber(row.count),
       draft: row.draft === null || row.draft === undefined ? null : toNumber(row.draft),
     }));
+  }
+
+  /** The figures of `count`, form by form. */
+  async countFormsRecords(forms: readonly FormRef[]): Promise<(CountPair & { table_t: string })[]> {
+    const rows = await this.perForm(forms, "COUNT(*) AS records, TOTAL(draft = 1) AS drafts FROM %T WHERE deleted_at = ''", 'countFormsRecords');
+    return rows.map((row, i) => ({ table_t: String(formIdOf(forms[i])), records: toNumber(row.records), drafts: toNumber(row.drafts) }));
   }
 
   async count(forms: FormRef | readonly FormRef[]): Promise<CountPair> {

@@ -83,6 +83,14 @@ describe('updateDb', () => {
     expect(await columnsOf('table1')).toEqual(RECORD_COLUMNS);
   });
 
+  it('reaches "2.2" locally when the native store cannot be written', async () => {
+    kit.server.list = [definition(1, [field(4)])];
+    await kit.formManager.loadForms();
+    kit.platform.nativeStore.failing = true;
+    await kit.formManager.updateDb();
+    expect(kit.platform.settings.get('db_version')).toBe('2.2');
+  });
+
   it('changes nothing once db_version is "2.2"', async () => {
     kit.server.list = [definition(1, oldComponents as never)];
     await kit.formManager.loadForms();

@@ -83,8 +83,17 @@ export class StagingUpgrade {
     for (let step = this.steps[current]; step; step = this.steps[current]) {
       await step.run();
       current = step.next;
-      if (current === LAST_DB_VERSION) await this.deps.nativeStore.set(STORE_KEYS.dbVersion, current);
       settings.set(STORE_KEYS.dbVersion, current);
+      if (current === LAST_DB_VERSION) await this.mirror(current);
+    }
+  }
+
+  /** The native copy lets a restore bring `db_version` back; a failed native write is only logged. */
+  private async mirror(version: string): Promise<void> {
+    try {
+      await this.deps.nativeStore.set(STORE_KEYS.dbVersion, version);
+    } catch (error) {
+      this.deps.log.debug('native store write failed', STORE_KEYS.dbVersion, error instanceof Error ? error.message : error);
     }
   }
 

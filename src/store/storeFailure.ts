@@ -8,6 +8,7 @@ export const STORE_FAILURES = {
   invalidOrder: 'MIRVANE_INVALID_ORDER',
   formNotFound: 'MIRVANE_FORM_NOT_FOUND',
   recordNotFound: 'MIRVANE_RECORD_NOT_FOUND',
+  nothingToUpdate: 'MIRVANE_NOTHING_TO_UPDATE',
 } as const;
 
 export function storeFailure(code: (typeof STORE_FAILURES)[keyof typeof STORE_FAILURES], message: string): StoreFailure {
