@@ -228,15 +228,29 @@ export interface PickedFile {
   data: Blob;
 }
 
+/** How the editors want the camera used; a native camera takes them, a browser's takes what it can. */
+export interface CameraOptions {
+  quality: number;
+  mediaType: 'picture';
+  destinationType: 'file';
+  sourceType: 'camera';
+  allowEdit: boolean;
+  encodingType: 'jpeg';
+  saveToPhotoAlbum: boolean;
+  correctOrientation: boolean;
+}
+
+export type StorageAccess = 'read' | 'write';
+
 export interface MediaPicker {
   /** The camera: one picture, or reject on cancel. */
-  takePicture(): Promise<PickedFile>;
+  takePicture(options?: CameraOptions): Promise<PickedFile>;
   /** The library: up to `limit` pictures; an empty list on cancel. */
-  pickImages(limit: number): Promise<PickedFile[]>;
+  pickImages(limit: number, options?: { quality: number }): Promise<PickedFile[]>;
   /** The system file chooser; rejects on cancel. `mimes` are hints, any type may be chosen. */
   pickFile(mimes: string[]): Promise<PickedFile>;
-  /** Android storage permission step; true where no permission is needed. */
-  requestStoragePermission(): Promise<boolean>;
+  /** Android storage permission step (to read or to write external storage); true where no permission is needed. */
+  requestStoragePermission(access?: StorageAccess): Promise<boolean>;
 }
 
 export interface ImageTools {

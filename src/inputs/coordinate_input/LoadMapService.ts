@@ -41,27 +41,28 @@ async function importLeaflet(): Promise<LeafletModule> {
   return L;
 }
 
-export class LoadMapService implements MapProvider {
-  private library: LeafletModule | null = null;
-  private pending: Promise<LeafletModule> | null = null;
+// Loaded once per run of the app, whichever editor asked first.
+let library: LeafletModule | null = null;
+let pending: Promise<LeafletModule> | null = null;
 
+export class LoadMapService implements MapProvider {
   constructor(private readonly settings: MapSettings = {}) {}
 
   /** Completes once the library is ready: at once when it already is. */
   async load(): Promise<void> {
-    if (this.library) return;
-    this.pending ??= importLeaflet();
+    if (library) return;
+    pending ??= importLeaflet();
     try {
-      this.library = await this.pending;
+      library = await pending;
     } catch (error) {
       // A failed load (offline before the chunk was cached) may be tried again later.
-      this.pending = null;
+      pending = null;
       throw error;
     }
   }
 
   create(container: HTMLElement, start: MapStart): MapSurface {
-    if (!this.library) throw new Error('The map library is not loaded');
-    return new LeafletSurface(this.library, container, start, tileSource(this.settings));
+    if (!library) throw new Error('The map library is not loaded');
+    return new LeafletSurface(library, container, start, tileSource(this.settings));
   }
 }

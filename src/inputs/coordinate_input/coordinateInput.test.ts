@@ -102,10 +102,15 @@ describe('boxes and value', () => {
   it('shows a stored latitude 0 as 0 and passes; in Portuguese with a decimal comma', async () => {
     engine.platform.language.code = 'pt-BR';
     await engine.i18n.init();
-    const { editor } = pointField(ref<Answer>({ 30: JSON.stringify({ latitude: 0, longitude: -46.63331 }) }));
+    const { editor, answer } = pointField(ref<Answer>({ 30: JSON.stringify({ latitude: 0, longitude: -46.63331 }) }));
     expect([editor.latitude.value, editor.longitude.value]).toEqual(['0', '-46,63331']);
     expect(editor.control!.errors.value).toEqual([]);
     expect([editor.shownLatitude.value, editor.shownLongitude.value]).toEqual(['0', '-46,63331']);
+    // The position dialog too; the value keeps its points.
+    await acceptPosition(editor);
+    expect(engine.platform.dialogs.last()).toMatchObject({ message: expect.stringContaining('-23,55052') });
+    expect(editor.latitude.value).toBe('-23,55052');
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: -23.55052, longitude: -46.63331 });
   });
 
   it('clears both boxes when the value is emptied from outside', () => {

@@ -11,6 +11,7 @@ import { boxNumber, coordinateErrors, parsePoint, round5, shownNumber, type Poin
 import { LoadMapService } from './LoadMapService';
 import type { MapProvider, MapStart, MapSurface } from './mapSurface';
 import type { TranslationKey } from '../../languages/i18n';
+import { mediaButtonName, type MediaButton } from '../shared/mediaButtonNames';
 
 // A geographic point, typed into two boxes, taken from the device's position or set on a map.
 
@@ -38,6 +39,8 @@ export interface CoordinateInputEditor extends Editor {
   readonly sheetOpen: Ref<boolean>;
   /** A text of the current language, for the view. */
   t(key: TranslationKey): string;
+  /** The name read out for an icon-only button. */
+  buttonName(button: MediaButton): string;
   inputLatitude(text: string): void;
   inputLongitude(text: string): void;
   /** Asks the device for its position and offers it with "Repeat", "Cancel" and "Accept". */
@@ -186,6 +189,7 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
     showHint: computed(() => online.value && (point.value?.latitude ?? null) === null && (point.value?.longitude ?? null) === null),
     sheetOpen,
     t: (key) => ctx.services.i18n.t(key),
+    buttonName: (button) => mediaButtonName(ctx.services.i18n.getPreferredLanguage(), button),
 
     inputLatitude(text) {
       latitude.value = text;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { buildFields, createEngine, group, text, type Engine } from '../../forms/engineFixture';
 import type { Answer, Component, FileEntryValue } from '../../forms/model';
@@ -42,6 +42,7 @@ describe('choosing a file', () => {
     engine.platform.media.chooser.push(ScriptedMedia.file('notes.docx', 100));
     await editor.folder();
     expect(engine.platform.media.lastMimes).toEqual(['application/pdf']);
+    expect(engine.platform.media.permissionRequests).toEqual(['read']);
     const [entry] = JSON.parse(answer.value[20] as string) as FileEntryValue[];
     expect(Object.keys(entry)).toEqual(['filename', 'filepath', 'mime', 'path']);
     expect(entry).toMatchObject({ filename: 'notes.docx', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', path: '[20]' });
@@ -49,14 +50,22 @@ describe('choosing a file', () => {
     expect(await engine.platform.files.read(engine.platform.files.toPath(entry.filepath))).toHaveLength(100);
   });
 
+  const refusePermission = () => { engine.platform.media.storagePermission = false; };
+  const failCopy = () => vi.spyOn(engine.platform.files, 'write').mockRejectedValueOnce({ code: 9, message: 'disk full' });
+  const pdf = () => ScriptedMedia.file('a.pdf', 10, 'application/pdf');
   it.each([
-    ['a cancelled chooser', () => engine.platform.media.chooser.push(new Error('cancelled')), 'Unable to select this file'],
-    ['a file that cannot be read', () => engine.platform.media.chooser.push({ name: 'cloud.pdf', size: 5, mime: 'application/pdf', data: unreadableBlob() }), 'File not found. If the file is in a cloud storage, check your internet connection.'],
-  ])('%s shows its toast and adds nothing', async (_, script, message) => {
+    ['a refused permission', 'folder', () => { refusePermission(); engine.platform.media.chooser.push(pdf()); }, ['Permission not granted']],
+    ['a cancelled chooser', 'folder', () => engine.platform.media.chooser.push(new Error('cancelled')), ['Unable to select this file']],
+    ['a file that cannot be read', 'folder', () => engine.platform.media.chooser.push({ name: 'cloud.pdf', size: 5, mime: 'application/pdf', data: unreadableBlob() }), ['File not found. If the file is in a cloud storage, check your internet connection.']],
+    ['a failed copy', 'folder', () => { failCopy(); engine.platform.media.chooser.push(pdf()); }, []],
+    ['a refused permission', 'camera', () => { refusePermission(); engine.platform.media.camera.push(pdf()); }, ['Permission not granted']],
+    ['a cancelled camera', 'camera', () => engine.platform.media.camera.push(new Error('cancelled')), []],
+    ['a failed copy', 'camera', () => { failCopy(); engine.platform.media.camera.push(ScriptedMedia.file('IMG_1.jpg', 10, 'image/jpeg')); }, []],
+  ] as const)('%s (%s button) shows %j and adds nothing', async (_, button, script, messages) => {
     const { editor, answer } = filesField();
     script();
-    await editor.folder();
-    expect(toasts()).toEqual([{ message, duration: 'short' }]);
+    await editor[button]();
+    expect(toasts()).toEqual(messages.map((message) => ({ message, duration: 'short' })));
     expect(answer.value).toEqual({});
     expect(engine.platform.loading.isShown()).toBe(false);
   });
@@ -72,6 +81,8 @@ describe('choosing a file', () => {
     expect(editor.entries.value).toEqual([
       { filename: 'IMG_20240506.jpg', filepath: expect.stringMatching(/temp_dir\/\d+\.jpg$/), mime: 'image/jpeg', path: '[7][0][20]' },
     ]);
+    expect(engine.platform.media.lastCameraOptions).toMatchObject({ quality: 100, encodingType: 'jpeg', saveToPhotoAlbum: false });
+    expect(engine.platform.media.permissionRequests).toEqual(['write']);
   });
 });
 

@@ -4,10 +4,11 @@ import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 import type { FileEntryValue } from '../../forms/model';
 import type { PickedFile } from '../../platform';
 import {
-  attachmentFilesOf, createEntryList, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,
+  attachmentFilesOf, CAMERA_OPTIONS, createEntryList, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,
 } from '../image_input/attachmentList';
 import { FileChooser } from './FileChooser';
 import type { TranslationKey } from '../../languages/i18n';
+import { mediaButtonName, type MediaButton } from '../shared/mediaButtonNames';
 
 // Documents of any kind attached to a file field, from the system's chooser or the camera,
 // listed by name, opened with another app and removed. Like pictures they wait in the
@@ -20,6 +21,8 @@ export interface FileInputEditor extends Editor {
   readonly action: ShallowRef<FileEntryValue | null>;
   /** A text of the current language, for the view. */
   t(key: TranslationKey): string;
+  /** The name read out for an icon-only button. */
+  buttonName(button: MediaButton): string;
   /** Chooses a file. Call it straight from the tap: browsers open the chooser only then. */
   folder(): Promise<void>;
   /** Takes a photo as a file; same rule as the chooser. */
@@ -69,9 +72,10 @@ export function fileInput(ctx: EditorContext): FileInputEditor {
     entries: list.entries,
     action,
     t: (key) => ctx.services.i18n.t(key),
+    buttonName: (button) => mediaButtonName(ctx.services.i18n.getPreferredLanguage(), button),
 
     async folder() {
-      if (!(await storagePermitted(services))) return;
+      if (!(await storagePermitted(services, 'read'))) return;
       let file: PickedFile;
       try {
         file = await chooser.choose(ctx.component.mimes);
@@ -106,10 +110,10 @@ export function fileInput(ctx: EditorContext): FileInputEditor {
     },
 
     async camera() {
-      if (!(await storagePermitted(services))) return;
+      if (!(await storagePermitted(services, 'write'))) return;
       platform.loading.show();
       try {
-        const shot = await platform.media.takePicture();
+        const shot = await platform.media.takePicture(CAMERA_OPTIONS);
         append(shot, await files.storePickedFile(shot));
       } catch (error) {
         log.debug('fileInput: no photo from the camera', error);

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
-import { FILE_ERROR_CODES, type PickedFile } from '../../platform';
+import { FILE_ERROR_CODES, type CameraOptions, type PickedFile, type StorageAccess } from '../../platform';
 import type { EditorContext, EditorServices } from '../../forms/editorContract';
 import { findComponent } from '../../forms/model';
 import type { ToastDuration } from '../../platform';
@@ -11,6 +11,21 @@ import { Utils } from '../../utils/Utils';
 
 /** Pictures and files above this size (in MB, 1024 × 1024 bytes) are refused. */
 export const MAX_ATTACHMENT_MB = 15;
+
+/** The camera as both editors use it: full quality, a JPEG file, no editing, kept out of the album. */
+export const CAMERA_OPTIONS: CameraOptions = {
+  quality: 100,
+  mediaType: 'picture',
+  destinationType: 'file',
+  sourceType: 'camera',
+  allowEdit: false,
+  encodingType: 'jpeg',
+  saveToPhotoAlbum: false,
+  correctOrientation: true,
+};
+
+/** Pictures from the library come at full quality. */
+export const LIBRARY_QUALITY = 100;
 
 export function withinSizeLimit(bytes: number): boolean {
   return Number.isFinite(bytes) && bytes >= 0 && bytes / 1024 / 1024 <= MAX_ATTACHMENT_MB;
@@ -125,10 +140,10 @@ export function toastOf(services: EditorServices): (key: TranslationKey, duratio
  * The storage permission step: true when granted. A refusal shows "Permission not granted";
  * a request that fails ends the action without a word.
  */
-export async function storagePermitted(services: EditorServices): Promise<boolean> {
+export async function storagePermitted(services: EditorServices, access: StorageAccess): Promise<boolean> {
   let granted: boolean;
   try {
-    granted = await services.platform.media.requestStoragePermission();
+    granted = await services.platform.media.requestStoragePermission(access);
   } catch (error) {
     services.platform.log.debug('storage permission request failed', error);
     return false;

@@ -72,6 +72,16 @@ describe('picking pictures', () => {
     expect(engine.platform.loading.history).toEqual(['show', 'hide']);
   });
 
+  it('leaves out a picture whose thumbnail fails and still takes the rest', async () => {
+    const f = picturesField();
+    vi.spyOn(engine.platform.images, 'resize').mockRejectedValueOnce(new Error('not an image'));
+    engine.platform.media.library.push([jpeg('IMG_1.jpg'), jpeg('IMG_2.jpg'), jpeg('IMG_3.jpg')]);
+    await f.editor.library();
+    expect(f.editor.entries.value).toHaveLength(2);
+    expect(engine.platform.toasts.shown).toEqual([]);
+    expect(engine.platform.loading.isShown()).toBe(false);
+  });
+
   it('takes a camera shot with its thumbnail; a cancelled camera adds nothing', async () => {
     const f = picturesField(ref<Answer>({}), gallery(12));
     engine.platform.media.camera.push(jpeg('shot.jpg'), new Error('cancelled'));
@@ -80,6 +90,9 @@ describe('picking pictures', () => {
     expect(f.editor.entries.value).toHaveLength(1);
     expect(f.editor.entries.value[0]).toMatchObject({ filename: 'shot.jpg', mime: 'image/jpeg' });
     expect(f.editor.thumbnails.value[0]).toMatch(/mirvane\/thumbs\//);
+    expect(engine.platform.media.lastCameraOptions).toEqual({
+      quality: 100, mediaType: 'picture', destinationType: 'file', sourceType: 'camera', allowEdit: false, encodingType: 'jpeg', saveToPhotoAlbum: false, correctOrientation: true,
+    });
     expect(engine.platform.loading.history).toEqual(['show', 'hide', 'show', 'hide']);
   });
 
@@ -90,6 +103,7 @@ describe('picking pictures', () => {
     await f.editor.library();
     await f.editor.camera();
     expect(engine.platform.media.lastLimit).toBeNull();
+    expect(engine.platform.media.permissionRequests).toEqual(['write', 'write']);
     expect(engine.platform.toasts.shown.map((t) => t)).toEqual([
       { message: 'Permission not granted', duration: 'short' },
       { message: 'Permission not granted', duration: 'short' },

@@ -4,10 +4,11 @@ import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 import type { ImageEntry } from '../../forms/model';
 import type { PickedFile } from '../../platform';
 import {
-  attachmentFilesOf, createEntryList, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,
+  attachmentFilesOf, CAMERA_OPTIONS, createEntryList, LIBRARY_QUALITY, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,
 } from './attachmentList';
 import { createImageViewer, type ImageViewer } from './imageViewer';
 import type { TranslationKey } from '../../languages/i18n';
+import { mediaButtonName, type MediaButton } from '../shared/mediaButtonNames';
 
 // Pictures of a gallery field, from the camera or the photo library. They wait in the temporary
 // directory until the record is saved; the save moves them into the record's folder.
@@ -23,6 +24,8 @@ export interface ImageInputEditor extends Editor {
   readonly viewer: ImageViewer;
   /** A text of the current language, for the view. */
   t(key: TranslationKey): string;
+  /** The name read out for an icon-only button. */
+  buttonName(button: MediaButton): string;
   /** Shoots one picture. Call it straight from the tap: browsers open the camera only then. */
   camera(): Promise<void>;
   /** Picks up to ten pictures from the library; same rule as the camera. */
@@ -81,12 +84,13 @@ export function imageInput(ctx: EditorContext): ImageInputEditor {
     thumbnails: computed(() => list.entries.value.map((e) => String((e.thumb || e.filepath) ?? ''))),
     viewer,
     t: (key) => ctx.services.i18n.t(key),
+    buttonName: (button) => mediaButtonName(ctx.services.i18n.getPreferredLanguage(), button),
 
     async camera() {
-      if (!(await storagePermitted(services))) return;
+      if (!(await storagePermitted(services, 'write'))) return;
       platform.loading.show();
       try {
-        const shot = await platform.media.takePicture();
+        const shot = await platform.media.takePicture(CAMERA_OPTIONS);
         const stored = await files.storePickedFile(shot);
         await append(shot, stored);
       } catch (error) {
@@ -98,10 +102,10 @@ export function imageInput(ctx: EditorContext): ImageInputEditor {
     },
 
     async library() {
-      if (!(await storagePermitted(services))) return;
+      if (!(await storagePermitted(services, 'write'))) return;
       let picked: PickedFile[];
       try {
-        picked = await platform.media.pickImages(LIBRARY_PICK_LIMIT);
+        picked = await platform.media.pickImages(LIBRARY_PICK_LIMIT, { quality: LIBRARY_QUALITY });
       } catch (error) {
         log.debug('imageInput: the library picker failed', error);
         return;

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
-  AppLifecycle, BackButton, ConnectionType, DeviceInfo, Dialogs, FileOpener, Geolocation, ImageTools,
+  AppLifecycle, BackButton, CameraOptions, ConnectionType, DeviceInfo, Dialogs, FileOpener, Geolocation, ImageTools,
   Keyboard, LanguageInfo, Links, LoadingOverlay, LocalSettingsStore, LocationAuthorization, Logger,
   MediaPicker, NativeStore, Network, PickedFile, Platform, PlatformName, Position, PositionError,
-  PositionOptions, PromptResult, Push, PushOptions, StatusBar, Toasts, ToastDuration,
+  PositionOptions, PromptResult, Push, PushOptions, StatusBar, StorageAccess, Toasts, ToastDuration,
 } from '../index';
 import { LOCAL_STORE_PREFIX } from '../../app/constants';
 import { MemoryFiles } from './MemoryFiles';
@@ -300,12 +300,15 @@ export class ScriptedMedia implements MediaPicker {
   storagePermission = true;
   lastMimes: string[] | null = null;
   lastLimit: number | null = null;
+  lastCameraOptions: CameraOptions | null = null;
+  readonly permissionRequests: (StorageAccess | undefined)[] = [];
 
   static file(name: string, size: number, mime = 'application/octet-stream', fill = 0x61): PickedFile {
     return { name, size, mime, data: new Blob([new Uint8Array(size).fill(fill)], { type: mime }) };
   }
 
-  async takePicture(): Promise<PickedFile> {
+  async takePicture(options?: CameraOptions): Promise<PickedFile> {
+    this.lastCameraOptions = options ?? null;
     const next = this.camera.shift();
     if (!next || next instanceof Error) throw next ?? new Error('cancelled');
     return next;
@@ -320,7 +323,8 @@ export class ScriptedMedia implements MediaPicker {
     if (!next || next instanceof Error) throw next ?? new Error('cancelled');
     return next;
   }
-  async requestStoragePermission(): Promise<boolean> {
+  async requestStoragePermission(access?: StorageAccess): Promise<boolean> {
+    this.permissionRequests.push(access);
     return this.storagePermission;
   }
 }
