@@ -39,13 +39,20 @@ async function signIn(): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
   // Ana belongs to two accounts.
   await page.getByText('Alpha Research').click();
-  await shown(page.getByText('Dashboard').first());
+  // The header bar's title, not the side menu's entry of the same name (hidden while it is closed).
+  await shown(page.locator('ion-title').filter({ hasText: /^\s*Dashboard\s*$/, visible: true }));
 }
 
+async function openMenuEntry(name: string): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText(name, { exact: true }).click();
+}
+
+const formRow = (formName: string) => page.locator('.forms-page ion-item').filter({ hasText: formName, visible: true }).first();
+
+/** On the forms screen: the add button of a form's row opens a new record. */
 async function newRecordOf(formName: string): Promise<void> {
-  await page.goto(`${service.url}/forms`);
-  const row = page.locator('ion-item').filter({ hasText: formName });
-  await row.getByRole('button', { name: 'Add' }).click();
+  await formRow(formName).getByRole('button', { name: 'Add' }).click();
   await shown(page.getByRole('button', { name: 'Save', exact: true }));
 }
 
@@ -57,28 +64,57 @@ async function save(): Promise<void> {
 /** Opens a choice screen from its field and touches the entries, then done for a check list. */
 async function choose(caption: string, entries: (string | RegExp)[], multiple = false): Promise<void> {
   await fieldOf(caption).locator('.mv-choice__line').click();
-  const sheet = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: caption }) });
+  const sheet = page.locator('ion-modal').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^\\s*${escape(caption)}\\s*$`) }), visible: true });
   for (const entry of entries) await sheet.getByRole(multiple ? 'checkbox' : 'radio', { name: entry }).click();
-  if (multiple) await sheet.getByRole('button', { name: 'Ok' }).click();
+  if (multiple) await sheet.getByRole('button', { name: 'Ok', exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
 }
 
 const box = (caption: string) => fieldOf(caption).locator('input, select, textarea').first();
+
+/** Sets a date field to today through its picker. */
+async function today(caption: string): Promise<void> {
+  await box(caption).click();
+  const picker = page.locator('ion-modal.mv-picker-popup').filter({ visible: true });
+  // Choosing closes the picker.
+  await picker.getByRole('button', { name: 'Today', exact: true }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+const line = (caption: string) => fieldOf(caption).locator('.mv-choice__line');
 
 describe('a form with every masked, number, choice and relational editor', () => {
   it('is filled, saved and reopened with the same values, its rules showing and hiding fields', async () => {
     await signIn();
 
     // A household to point at.
+    await openMenuEntry('Forms');
     await newRecordOf('Household survey');
     await box('Address').fill('Rua das Flores, 10');
     await fieldOf('Members').getByRole('button').last().click();
     await page.getByLabel('Name').fill('Ana Lima');
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.locator('ion-modal.mv-group-screen ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
+    await shown(fieldOf('Members').getByText('Touch for details (1 Item)'));
     await save();
 
     await newRecordOf('Site inspection');
     await box('Site name').fill('Depot 4');
+    await today('Visit date');
+    // The inspector's group is required through its required name and its equipment's required tool.
+    await fieldOf('Inspector').getByText('No answer to display').click();
+    const itemScreens = page.locator('ion-modal.mv-group-screen.show-modal');
+    const inspector = itemScreens.first();
+    await inspector.getByLabel('Inspector name').fill('Bia Souza');
+    await inspector.locator('.mv-field').filter({ hasText: 'Equipment' }).getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => itemScreens.count()).toBe(2);
+    const equipment = itemScreens.last();
+    await equipment.locator('.mv-choice__line').first().click();
+    await page.locator('ion-modal').filter({ visible: true }).getByRole('radio', { name: 'Meter' }).click();
+    await shown(equipment.getByText('Meter'));
+    await equipment.locator('ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.poll(() => itemScreens.count()).toBe(1);
+    await inspector.locator('ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
+    await shown(fieldOf('Inspector').getByText('Touch for details'));
 
     // Rules: the check list shows and hides its dependents at once.
     await shown(fieldOf('Why is there no power?'));
@@ -86,8 +122,11 @@ describe('a form with every masked, number, choice and relational editor', () =>
     await choose('Utilities', ['Water', 'Power'], true);
     await shown(fieldOf('Describe the water supply'));
     await fieldOf('Why is there no power?').waitFor({ state: 'hidden' });
+    // "Poor" shows the damaged rooms and makes them and the observations required.
+    expect(await fieldOf('Damaged rooms').isVisible()).toBe(false);
     await choose('Condition', ['Poor']);
     await shown(page.locator('.mv-field__caption', { hasText: 'Observations *' }));
+    await shown(page.locator('.mv-field__caption', { hasText: 'Damaged rooms *' }));
 
     await box('Contact e-mail').fill('ana@example.org');
     await box('Website').fill('https://example.org');
@@ -104,22 +143,31 @@ describe('a form with every masked, number, choice and relational editor', () =>
     await box('Number of rooms').fill('12');
     await box('Area (m²)').fill('120,5');
     await box('Repair estimate (BRL)').pressSequentially('150000');
+    await box('Repair estimate (USD)').pressSequentially('99');
     await box('Country').selectOption({ label: 'Brazil' });
     await box('Countries served').selectOption(['AR', 'US']);
     await choose('Household member interviewed', [/ - Ana Lima$/]);
+    await choose('Other members present', [/ - Ana Lima$/], true);
 
-    // Observations became required: the save is refused until it is filled.
+    // Required by the rules: the save is refused until the observations are filled and the
+    // condition no longer asks for damaged rooms.
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await shown(fieldOf('Observations').getByText('Required field'));
+    await shown(fieldOf('Damaged rooms').getByText('Add at least one value'));
     await box('Observations').fill('Roof leaks');
+    await choose('Condition', ['Fair']);
+    await shown(page.locator('.mv-field__caption', { hasText: /^Observations$/ }));
     await save();
 
-    // Reopen from the records list.
-    await page.goto(`${service.url}/forms/101/records`);
+    // Saving leads back to the forms screen; the record is reopened from the form's records.
+    await formRow('Site inspection').click();
     await page.locator('ion-item').filter({ hasText: 'Depot 4' }).first().click();
     await shown(page.getByRole('button', { name: 'Save', exact: true }));
     const values: Record<string, string> = {
+      'Site name': 'Depot 4',
+      Observations: 'Roof leaks',
       'Contact e-mail': 'ana@example.org',
+      Website: 'https://example.org',
       'Phone (Brazil)': '(11) 98765-4321',
       'Phone (US)': '(212) 555-0143',
       'Phone (international)': '+551198765432',
@@ -132,17 +180,24 @@ describe('a form with every masked, number, choice and relational editor', () =>
       'Number of rooms': '12',
       'Area (m²)': '120.5',
       'Repair estimate (BRL)': '1,500.00',
+      'Repair estimate (USD)': '0.99',
+      'Repair estimate (EUR)': '',
       Country: 'BR',
     };
     for (const [caption, value] of Object.entries(values)) {
       await expect.poll(() => box(caption).inputValue(), { message: caption }).toBe(value);
     }
     expect(await page.getByLabel('The owner agrees to the inspection').isChecked()).toBe(true);
-    expect(await fieldOf('Condition').locator('.mv-choice__line').textContent()).toContain('Poor');
-    expect(await fieldOf('Utilities').locator('.mv-choice__line').textContent()).toContain('Water, Power');
-    expect(await fieldOf('Household member interviewed').locator('.mv-choice__line').textContent()).toMatch(/^\s*\d+\.\d+ - Ana Lima\s*$/);
+    expect(await line('Condition').textContent()).toContain('Fair');
+    expect(await line('Utilities').textContent()).toContain('Water, Power');
+    expect(await line('Household member interviewed').textContent()).toMatch(/^\s*\d+\.\d+ - Ana Lima\s*$/);
+    expect(await line('Other members present').textContent()).toMatch(/^\s*\d+\.\d+ - Ana Lima\s*$/);
     expect(await box('Countries served').evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual(['AR', 'US']);
+    // The rules hold for the reopened values too.
     await shown(fieldOf('Describe the water supply'));
+    await shown(fieldOf('Damaged rooms'));
     expect(await fieldOf('Why is there no power?').isVisible()).toBe(false);
+    await choose('Condition', ['Good']);
+    await fieldOf('Damaged rooms').waitFor({ state: 'hidden' });
   });
 });

@@ -91,6 +91,13 @@ describe('typing into masked boxes', () => {
     await box.press('Backspace');
     await expect.poll(() => box.inputValue()).toBe('');
     await expect.poll(() => answerOf(page, 21)).toBeNull();
+    // Also with the caret before the amount, where a Backspace deletes no text.
+    await box.pressSequentially('0');
+    await expect.poll(() => answerOf(page, 21)).toBe(0);
+    await box.evaluate((el: HTMLInputElement) => el.setSelectionRange(0, 0));
+    await box.press('Backspace');
+    await expect.poll(() => answerOf(page, 21)).toBeNull();
+    await expect.poll(() => box.inputValue()).toBe('');
     await page.getByLabel('Area (m²)').fill('3,5');
     await expect.poll(() => answerOf(page, 20)).toBe('3.5');
     await expect.poll(() => page.getByLabel('Area (m²)').inputValue()).toBe('3,5');

@@ -37,6 +37,23 @@ describe('money box', () => {
     expect(editor.base.errorMessage.value).toBe('Required field');
   });
 
+  it('empties on a Backspace over 0 wherever the caret is, and leaves other amounts to the box', () => {
+    const { built, editor } = moneyField({}, ref<Answer>({ 1: 0.5 }));
+    expect(editor.backspace()).toBe(false);
+    expect(built.answer.value[1]).toBe(0.5);
+    built.answer.value[1] = 0;
+    expect(editor.backspace()).toBe(true);
+    expect(built.answer.value[1]).toBeNull();
+    expect(editor.text.value).toBe('');
+    expect(editor.backspace()).toBe(false);
+  });
+
+  it('picks the keyboard by platform', () => {
+    expect(moneyField().editor.keyboard).toBe('tel');
+    engine.platform.device.platformName = 'ios';
+    expect(moneyField().editor.keyboard).toBe('text');
+  });
+
   it('shows the language separators behind the currency symbol', async () => {
     engine.platform.language.code = 'pt-BR';
     await engine.i18n.init();

@@ -17,6 +17,11 @@ export interface MoneyInputEditor extends Editor {
    * `text` again: an edit beyond the largest amount is refused.
    */
   edit(text: string, deleting: boolean): void;
+  /**
+   * Backspace was pressed, wherever the caret stands: on an amount of exactly 0 the box is
+   * emptied (true, and the key does nothing else).
+   */
+  backspace(): boolean;
 }
 
 export function moneyInput(ctx: EditorContext): MoneyInputEditor {
@@ -36,6 +41,11 @@ export function moneyInput(ctx: EditorContext): MoneyInputEditor {
       if (result.kind === 'refused') return;
       if (result.value === null && (ctx.value.value === undefined || ctx.value.value === null)) return;
       ctx.value.value = result.value === null ? null : Math.round(result.value * 100) / 100;
+    },
+    backspace() {
+      if (amount.value !== 0) return false;
+      ctx.value.value = null;
+      return true;
     },
   };
 }

@@ -28,6 +28,9 @@ const inspection = {
     relational(28, 1, { target_field: undefined }),
     relational(29, 1, { required: true, minimum: { type: 'fixed', value: 1 } }),
     relational(30, 1, { target_form: { id: 999 }, options: [{ friendly_id: '2.1', label: null, extra: 'kept' }] }),
+    // A target form on the device without records, and one that is not there, neither with options.
+    relational(31, 1, { target_form: { id: 101 } }),
+    relational(32, null, { target_form: { id: 998 } }),
   ],
 };
 
@@ -71,6 +74,14 @@ async function fieldsOf(answer: Answer = {}) {
 const ids = (editor: Pick<RelationalSelectInputEditor, 'candidates'>) => editor.candidates.value.map((c) => c.friendly_id);
 
 describe('relational candidates from the device', () => {
+  it('is empty, with a count and a total of 0, when the target form has no records and there are no options', async () => {
+    const { single, multiple } = await fieldsOf();
+    for (const editor of [single(31), multiple(32)]) {
+      expect(editor.candidates.value).toEqual([]);
+      expect(editor.screen.advisor.value).toBe('Showing 0 of 0 items.');
+    }
+  });
+
   it('offers finished live records only, unlabelled by number first, then by label, labels of a repeating group joined', async () => {
     const { single } = await fieldsOf();
     expect(single(26).candidates.value).toEqual([
