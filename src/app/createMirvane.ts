@@ -10,6 +10,7 @@ import { DescriptionService } from '../store/DescriptionService';
 import { FormManager } from '../store/FormManager';
 import { SqlManager } from '../store/SqlManager';
 import { createRecordEditor, type RecordEditorServices } from '../forms/createRecordEditor';
+import { provideListScreens } from '../forms/provideListScreens';
 import { createSyncService } from '../sync/createSyncService';
 import { LocationManager } from '../sync/LocationManager';
 import type { SyncService } from '../sync/SyncService';
@@ -135,6 +136,10 @@ export function createMirvane(platform: Platform, settings: Settings, adapters: 
 
   const sync = createSyncService({ ...core, ...session, t, sqlManager, formManager, utils, headerBar, screens });
   const recordEditor = createRecordEditor({ ...core, ...session, i18n, sqlManager, utils, descriptions, locationManager, headerBar, screens });
+  provideListScreens(screens, {
+    rules: recordEditor.rules, slots, t, i18n, descriptions, store: sqlManager, loading,
+    dialogs: platform.dialogs, toasts: platform.toasts, headerBar, screens, log,
+  });
 
   const startup = new Startup({
     lifecycle: platform.lifecycle,

@@ -8,6 +8,9 @@ import type { Answer, Component } from './model';
 
 export type RecordType = 'all' | 'saved' | 'drafts';
 
+/** Every row of the records list has this height (px), so the list can draw only the rows on screen. */
+export const RECORD_ROW_HEIGHT = 68;
+
 export interface RecordsCtrlDeps {
   t: Translate;
   i18n: { internationalize(value: unknown, type: 'datetime'): string };
@@ -57,22 +60,51 @@ function typeTest(type: RecordType): ((record: RecordRow) => boolean) | null {
   }
 }
 
+function passes(record: RecordRow, byType: ((record: RecordRow) => boolean) | null, byText: TextTest | null): boolean {
+  if (byType && !byType(record)) return false;
+  if (!byText) return true;
+  const searchable = record.searchable;
+  const found = typeof searchable === 'string' && searchable !== '' && searchable.includes(byText.text);
+  return found !== byText.inverted;
+}
+
 /** The records that pass the filter text and the record type, in the order given. */
 export function filterRecords(records: readonly RecordRow[], filter: string, type: RecordType): readonly RecordRow[] {
   const byText = textTest(filter);
   const byType = typeTest(type);
   if (!byText && !byType) return records;
-  const out: RecordRow[] = [];
-  for (const record of records) {
-    if (byType && !byType(record)) continue;
-    if (byText) {
-      const searchable = record.searchable;
-      const found = typeof searchable === 'string' && searchable !== '' && searchable.includes(byText.text);
-      if (found === byText.inverted) continue;
+  return records.filter((record) => passes(record, byType, byText));
+}
+
+/** One filtering, kept so that the next key can start from what it found. */
+interface Filtered {
+  source: readonly RecordRow[];
+  type: RecordType;
+  test: TextTest | null;
+  result: readonly RecordRow[];
+}
+
+/**
+ * The filter as the user types: a key that only lengthens the text looked for can only drop
+ * records, so it searches the records the previous text found instead of the whole list.
+ */
+export class NarrowingFilter {
+  private last: Filtered | null = null;
+
+  apply(records: readonly RecordRow[], filter: string, type: RecordType): readonly RecordRow[] {
+    const test = textTest(filter);
+    const last = this.last;
+    let result: readonly RecordRow[];
+    if (last && last.source === records && last.type === type && last.test && test && !test.inverted && !last.test.inverted && test.text.includes(last.test.text)) {
+      result = last.result.filter((record) => passes(record, null, test));
+      // Nothing dropped: the list stays the very same one, so nothing on screen is redrawn.
+      if (result.length === last.result.length) result = last.result;
+    } else {
+      result = filterRecords(records, filter, type);
     }
-    out.push(record);
+    this.last = { source: records, type, test, result };
+    return result;
   }
-  return out;
 }
 
 /**
@@ -91,8 +123,7 @@ export class RecordsCtrl {
   private readonly opener: DelayedOpener;
   private readonly captions = new WeakMap<RecordRow, string>();
   private readonly times = new WeakMap<RecordRow, string>();
-  private readonly keys = new WeakMap<RecordRow, number>();
-  private nextKey = 1;
+  private readonly filter = new NarrowingFilter();
 
   constructor(
     private readonly deps: RecordsCtrlDeps,
@@ -102,7 +133,7 @@ export class RecordsCtrl {
     this.records.value = data.records;
     this.counts = ref({ ...data.countRecords });
     this.opener = new DelayedOpener(deps.loading, deps.screens, deps.log);
-    this.visible = computed(() => filterRecords(this.records.value, this.filterText.value, this.recordType.value));
+    this.visible = computed(() => this.filter.apply(this.records.value, this.filterText.value, this.recordType.value));
     this.hasRecords = computed(() => this.records.value.length > 0);
   }
 
@@ -127,13 +158,6 @@ export class RecordsCtrl {
     this.recordType.value = type;
   }
 
-  /** A stable key per row, also when two rows share an `id`. */
-  rowKey(record: RecordRow): number {
-    let key = this.keys.get(record);
-    if (key === undefined) this.keys.set(record, (key = this.nextKey++));
-    return key;
-  }
-
   /** The created-at date-time in the language's pattern; formatted once per row, when drawn. */
   dateTime(record: RecordRow): string {
     let text = this.times.get(record);
@@ -146,6 +170,11 @@ export class RecordsCtrl {
     let text = this.captions.get(record);
     if (text === undefined) this.captions.set(record, (text = this.deps.descriptions.buildDescription(record.answer, this.form.components) ?? ''));
     return text;
+  }
+
+  /** The check mark: the app's accent colour for a finished record, dark for a draft. */
+  markColor(record: RecordRow): 'primary' | 'dark' {
+    return Number(record.draft) === 1 ? 'dark' : 'primary';
   }
 
   add(): void {

@@ -1,0 +1,121 @@
+// The records screen over 10,000 records of a 30-field form: in Node, the screen's data load from
+// real SQLite and the filter over it; in Chromium, the controller and view from entering the
+// screen to the first rows painted, one filter keystroke applied to the list, and the JS heap the
+// records and the screen hold.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { launchBrowser } from '../e2e/harness';
+import { serveStatic } from '../e2e/platform-harness/buildHarness';
+import { MAIN_DB_NAME } from '../src/app/constants';
+import { ScreenDataLoader, createAppSlots } from '../src/app/ScreenDataLoader';
+import { filterRecords } from '../src/forms/RecordsCtrl';
+import { createRecordEditorTestbed } from '../src/forms/recordEditorFixture';
+import { searchableInputsOf } from '../src/store/prepareForm';
+import { insertRecordStatement } from '../src/store/recordStatements';
+import { recordTableName } from '../src/store/tables';
+import { buildRecordsBench } from './lists/buildPage';
+import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
+import type { EnterFigures, KeyFigures } from './lists/page';
+
+const ROUNDS = 5;
+const TYPED = 'ribeirao';
+const BUDGET = { firstRows: 300, keystroke: 16, heapMb: 60 };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function line(label: string, value: number, unit: string, budget?: number): void {
+  const verdict = budget === undefined ? '' : `  budget ${budget} ${unit}: ${value < budget ? 'within' : 'OVER'} (x${(value / budget).toFixed(2)})`;
+  console.log(`  ${label.padEnd(44)} ${value.toFixed(1).padStart(8)} ${unit}${verdict}`);
+}
+
+async function nodeFigures(): Promise<void> {
+  const bed = await createRecordEditorTestbed();
+  try {
+    const components = generatedComponents();
+    await bed.addForm({ id: 1, components });
+    const tree = searchableInputsOf(components);
+    const rows = Array.from({ length: RECORDS }, (_, n) => generatedRecord(components, n, tree));
+    const db = await bed.platform.sql.open(MAIN_DB_NAME);
+    await db.batch(rows.map((r) => insertRecordStatement(recordTableName(1), r)));
+    const loader = new ScreenDataLoader(bed.store, createAppSlots());
+    const loads: number[] = [];
+    let records: Awaited<ReturnType<ScreenDataLoader['records']>>['records'] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const start = performance.now();
+      records = (await loader.records(1)).records;
+      loads.push(performance.now() - start);
+    }
+    if (records.length !== RECORDS) throw new Error(`loaded ${records.length} records`);
+    const filters: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 1; i <= TYPED.length; i++) {
+        const start = performance.now();
+        filterRecords(records, TYPED.slice(0, i), 'all');
+        filters.push(performance.now() - start);
+      }
+    }
+    line('Node: data load (real SQLite, 10,000 rows)', median(loads), 'ms');
+    line('Node: filter one keystroke (median)', median(filters), 'ms');
+  } finally {
+    bed.dispose();
+  }
+}
+
+async function heapMb(cdp: import('playwright-core').CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+export async function run(): Promise<void> {
+  console.log(`Records screen: ${RECORDS.toLocaleString('en-US')} records of a 30-field form`);
+  await nodeFigures();
+
+  const out = mkdtempSync(join(tmpdir(), 'mirvane-bench-lists-'));
+  await buildRecordsBench(out);
+  const server = await serveStatic(out);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(server.url);
+    await page.waitForFunction(() => typeof window.__generate === 'function');
+    const empty = await heapMb(cdp);
+    await page.evaluate(() => window.__generate());
+    const withRecords = await heapMb(cdp);
+
+    const enters: EnterFigures[] = [];
+    const keys: KeyFigures[] = [];
+    let withScreen = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      enters.push(await page.evaluate(() => window.__enter()));
+      if (round === 0) withScreen = await heapMb(cdp);
+      keys.push(...(await page.evaluate((text) => window.__type(text), TYPED)));
+      await page.evaluate(() => window.__leave());
+    }
+    const first = keys.slice(0, TYPED.length);
+    line('Chromium: enter to first rows painted', median(enters.map((e) => e.firstRows)), 'ms', BUDGET.firstRows);
+    console.log(`    rows drawn: ${enters[0].rowsDrawn}; listed per key of "${TYPED}": ${first.map((k) => k.listed).join(', ')}`);
+    line('Chromium: one filter keystroke (median)', median(keys.map((k) => k.apply)), 'ms', BUDGET.keystroke);
+    const later = keys.slice(TYPED.length);
+    const slowest = later.reduce((a, b) => (b.apply > a.apply ? b : a));
+    line('Chromium: one filter keystroke (slowest, warm)', slowest.apply, 'ms', BUDGET.keystroke);
+    console.log(`    slowest at "${slowest.text}"; the very first keystroke (cold code): ${first[0].apply.toFixed(1)} ms; per key of the first round: ${first.map((k) => k.apply.toFixed(1)).join(', ')}`);
+    line('Chromium: filter alone (median)', median(keys.map((k) => k.filter)), 'ms');
+    line('Chromium: filter + DOM patched, no layout (median)', median(keys.map((k) => k.render)), 'ms');
+    line('Chromium: JS heap, empty page', empty, 'MB');
+    line('Chromium: JS heap of the 10,000 records', withRecords - empty, 'MB');
+    line('Chromium: JS heap, records + screen shown', withScreen - empty, 'MB', BUDGET.heapMb);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void run();

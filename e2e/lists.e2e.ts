@@ -1,0 +1,177 @@
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+
+// The records list of a form with 2,000 saved records in real Chromium: one record saved through
+// the editor, the rest written by the app's own store in the page; the list draws only the rows on
+// screen while it scrolls, narrows as the filter is typed, and a swipe deletes the row's record.
+
+const SEEDED = 1999;
+const QUICK_NOTE = 103;
+
+let service: TestService;
+let browser: Browser;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+  ({ page } = await newPhone(browser));
+  cdp = await page.context().newCDPSession(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+}
+
+async function signIn(): Promise<void> {
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('E-mail').fill('ana@mirvane.test');
+  await page.getByLabel('Password').fill('ana-test-pass');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Alpha Research').click();
+  await shown(page.locator('.dashboard-page').getByText('Forms', { exact: true }));
+}
+
+/**
+ * Writes `count` finished records of Quick note into the app's database in the page, in one
+ * transaction, older than anything saved today; every tenth one is about Ribeirão. Friendly ids
+ * 7.1000 and up; the search text is built the way the editor builds it.
+ */
+function seed(count: number): Promise<void> {
+  return page.evaluate(async ({ count, formId }) => {
+    type Sql = { open(name: string): Promise<{ batch(statements: { sql: string; params: unknown[] }[]): Promise<unknown> }> };
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mirvane')!;
+    const db = await (provides[key] as { platform: { sql: Sql } }).platform.sql.open('mirvane.db');
+    const statements = [];
+    for (let i = 0; i < count; i++) {
+      const n = 1000 + i;
+      const title = i % 10 === 0 ? `Ribeirão visit ${n}` : `Curitiba note ${n}`;
+      const minutes = String(i % 60).padStart(2, '0');
+      const hours = String(Math.floor(i / 60) % 24).padStart(2, '0');
+      const day = String(1 + Math.floor(i / 1440)).padStart(2, '0');
+      statements.push({
+        sql: `INSERT INTO "table${formId}" (answer, created_at, draft, friendly_id, id, number_of_files, number_of_images, searchable, used_id) VALUES (?, ?, 0, ?, ?, 0, 0, ?, ?)`,
+        params: [
+          JSON.stringify({ 300: title, 301: 'seeded' }),
+          `2024-01-${day}T${hours}:${minutes}:00-0300`,
+          `7.${n}`,
+          `seed-${n}`,
+          ` ${title.toLowerCase().replace('ã', 'a')} seeded 7.${n} 7${n}`,
+          n,
+        ],
+      });
+    }
+    await db.batch(statements);
+  }, { count, formId: QUICK_NOTE });
+}
+
+/** Which records the store has marked deleted. */
+function deletedIds(): Promise<string[]> {
+  return page.evaluate(async (formId) => {
+    type Store = { getRecords(form: number, options: object): Promise<{ id: string; deleted_at: string }[]> };
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mirvane')!;
+    const rows = await (provides[key] as { sqlManager: Store }).sqlManager.getRecords(formId, { deleted: true });
+    return rows.filter((r) => r.deleted_at !== '').map((r) => r.id);
+  }, QUICK_NOTE);
+}
+
+const list = () => page.locator('.records-page__scroller');
+const rows = () => page.locator('.records-page__row');
+const listed = async (): Promise<number> => Number(await list().getAttribute('data-count'));
+
+/** A finger drawn from the right edge of the element to its left, as CDP touch events. */
+async function swipeLeft(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  const to = box.x + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - ((from - to) * step) / 10, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('the records list of a form with 2,000 records', () => {
+  it('lists and scrolls them drawing only the rows on screen, filters as the user types, and deletes the swiped row', async () => {
+    await signIn();
+
+    // One record saved through the editor, as the worker would.
+    await page.locator('.dashboard-page').getByText('Forms', { exact: true }).click();
+    const quickNote = page.locator('.forms-page ion-item').filter({ hasText: 'Quick note' });
+    await shown(quickNote.getByText('No records to display'));
+    await quickNote.getByRole('button', { name: 'Add' }).click();
+    await page.locator('.mv-field').filter({ hasText: 'Title' }).locator('input, textarea').first().fill('Ribeirão first note');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await shown(page.getByText('Record successfully saved.'));
+
+    await seed(SEEDED);
+    // The kept forms screen reads its counts again on entry.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.dashboard-page').getByText('Forms', { exact: true }).click();
+    await shown(quickNote.getByText('2000 records, 0 drafts'));
+
+    await quickNote.getByText('Quick note').click();
+    await shown(rows().first());
+    expect(await listed()).toBe(2000);
+    // Newest first: the record saved today heads the list.
+    await shown(rows().first().getByText('Ribeirão first note'));
+    const drawnAtTop = await rows().count();
+    expect(drawnAtTop).toBeLessThan(40);
+
+    // Down to the oldest record and back, a screen at a time; the rows drawn stay few.
+    let most = drawnAtTop;
+    for (let stop = 1; stop <= 8; stop++) {
+      await list().evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f }), stop / 8);
+      await page.waitForFunction(() => document.querySelectorAll('.records-page__row').length > 0);
+      most = Math.max(most, await rows().count());
+    }
+    await shown(page.locator('.records-page__row').filter({ hasText: '#7.1000 ' }));
+    expect(most).toBeLessThan(40);
+    await list().evaluate((el) => el.scrollTo({ top: 0 }));
+    await shown(rows().first().getByText('Ribeirão first note'));
+
+    // The filter narrows the list with every key, without accents and in capitals.
+    // Ionic puts a disabled copy of a focused input on screen for a moment: the live one is typed in.
+    const filter = page.getByRole('textbox', { name: 'Filter:', disabled: false });
+    const counts: number[] = [];
+    for (const key of 'RIBEIRAO') {
+      await filter.press(key);
+      await expect.poll(listed).toBeLessThanOrEqual(counts.at(-1) ?? 2000);
+      counts.push(await listed());
+    }
+    expect(counts.at(-1)).toBe(201);
+    expect(counts[0]).toBeGreaterThan(counts.at(-1)!);
+    await shown(rows().first().getByText('Ribeirão first note'));
+
+    // Swipe the second row of the filtered list and delete it.
+    const second = rows().nth(1);
+    const id = await second.getAttribute('data-record');
+    expect(id).toMatch(/^seed-/);
+    await swipeLeft(second.locator('ion-item'));
+    await second.getByText('Delete', { exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await shown(alert.getByText('Do you wish to continue?'));
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await shown(page.getByText('Record successfully deleted.'));
+
+    await expect.poll(listed).toBe(200);
+    expect(await page.locator(`.records-page__row[data-record="${id}"]`).count()).toBe(0);
+    expect(await deletedIds()).toEqual([id]);
+    // The rest of the filtered list is still there, and clearing the filter lists the others again.
+    await shown(rows().first().getByText('Ribeirão first note'));
+    await filter.fill('');
+    await expect.poll(listed).toBe(1999);
+  });
+});
