@@ -8,5 +8,10 @@ import { appBuildDir, root } from './buildDir';
 export default function setup(): void {
   const outDir = appBuildDir();
   if (process.env.MIRVANE_E2E_SKIP_BUILD && existsSync(join(outDir, 'index.html'))) return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  // Vitest sets NODE_ENV to "test", which would give Vue's and Workbox's development builds: test what ships.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }

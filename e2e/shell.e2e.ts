@@ -34,6 +34,7 @@ describe('the app shell', () => {
     const { context, page } = await newPhone(browser, { locale: 'pt-BR' });
     await page.goto(svc.url);
     await heading(page, 'Entrar');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
     await context.close();
   });
 
@@ -43,6 +44,28 @@ describe('the app shell', () => {
     await heading(page, 'Login');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
     await context.close();
+  });
+
+  it('after sign-in, a reload with the network cut off shows the dashboard from the stored database', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await page.goto(`${svc.url}/login`);
+      await page.getByLabel('E-mail').fill('ana@mirvane.test');
+      await page.getByLabel('Password').fill('ana-test-pass');
+      await page.getByRole('button', { name: 'Login' }).click();
+      // Ana belongs to two accounts.
+      await page.getByText('Alpha Research').click();
+      // The forms reach the main database by promotion of the staging file, both written by the web adapter.
+      await page.getByText('4 Forms, 0 Records').waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText('4 Forms, 0 Records').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/dashboard');
+    } finally {
+      await context.close();
+    }
   });
 
   it('after one visit the app shell loads again with the network cut off', async () => {

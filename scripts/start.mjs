@@ -8,11 +8,11 @@ const root = resolve(import.meta.dirname, '..');
 const built = join(root, 'dist', 'index.html');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-/** The newest modification time under `path`. */
+/** The newest modification time under `path`; tests are not part of the build. */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
+  if (!stat.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : stat.mtimeMs;
   let latest = stat.mtimeMs;
   for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
   return latest;
@@ -22,7 +22,12 @@ const sourcesTime = Math.max(...SOURCES.map((s) => newest(join(root, s))));
 if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
   console.log(existsSync(built) ? 'Sources changed since the last build: building the app...' : 'Building the app...');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    // A NODE_ENV left in the shell would give Vue's development build.
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (build.status !== 0) {
     console.error('The build failed; the service was not started.');
     process.exit(build.status ?? 1);

@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
 import { createMirvane } from './app/createMirvane';
 import { loadSettings } from './app/settings';
@@ -32,6 +32,10 @@ async function start(): Promise<void> {
   app.provide(MIRVANE, mirvane);
   app.config.errorHandler = (error) => mirvane.errors.handleException(error);
   app.mount('#app');
+  // Screen readers speak the page in the language the app chose.
+  watchEffect(() => {
+    document.documentElement.lang = mirvane.i18n.getPreferredLanguage();
+  });
   await mirvane.startup.run();
 }
 

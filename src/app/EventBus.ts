@@ -27,8 +27,17 @@ export class EventBus {
     return () => set.delete(handler);
   }
 
+  /** A handler that throws does not keep the event from the others; the first failure is rethrown after all ran. */
   emit(name: AppEventName, value?: unknown): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(value);
+    let failure: { error: unknown } | undefined;
+    for (const handler of [...(this.handlers.get(name) ?? [])]) {
+      try {
+        handler(value);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   listenerCount(name: AppEventName): number {

@@ -145,8 +145,14 @@ describe('navigation history', () => {
     m.screens.clearHistory();
     expect(m.screens.canGoBack.value).toBe(false);
 
+    const settled = new Promise<void>((resolve) => {
+      const stop = m.router.afterEach(() => {
+        stop();
+        resolve();
+      });
+    });
     m.router.back();
-    await new Promise((r) => setTimeout(r, 20));
+    await settled;
     expect(m.screens.current()).toBe('forms');
     expect(m.router.currentRoute.value.name).toBe('forms');
   });
@@ -230,13 +236,13 @@ describe('data loads', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const getForms = m.sqlManager.getForms.bind(m.sqlManager);
-    vi.spyOn(m.sqlManager, 'getForms').mockImplementationOnce(async () => {
+    const held = vi.spyOn(m.sqlManager, 'getForms').mockImplementationOnce(async () => {
       await gate;
       return getForms();
     });
 
     const shown = m.screens.go('forms');
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(held).toHaveBeenCalled());
     expect(m.screens.current()).toBe('dashboard');
     expect(m.router.currentRoute.value.name).toBe('dashboard');
 
@@ -269,6 +275,19 @@ describe('data loads', () => {
     await m.startup.run();
     expect(await m.screens.go('dashboard')).toBe(false);
     expect(m.screens.current()).toBeUndefined();
+  });
+});
+
+describe('changes asked for in one turn', () => {
+  it('each ends: the one replaced by the later one completes with false, the later one is shown', async () => {
+    await onDashboard();
+    const replaced = m.screens.go('forms');
+    const later = m.screens.go('about');
+
+    expect(await replaced).toBe(false);
+    expect(await later).toBe(true);
+    expect(m.screens.current()).toBe('about');
+    expect(m.screens.state.history.map((h) => h.name)).toEqual(['dashboard', 'about']);
   });
 });
 

@@ -81,6 +81,11 @@ interface Change {
   refused?: 'role';
 }
 
+/** A change asked for through `go`, waiting for its navigation to reach the guard. */
+interface StagedChange extends Change {
+  fullPath: string;
+}
+
 interface HistoryItem {
   name: ScreenName;
   fullPath: string;
@@ -133,7 +138,9 @@ export class ScreenFlow {
   private readonly changes = new WeakMap<RouteLocationNormalized, Change>();
   private readonly loaded = new WeakMap<RouteLocationNormalized, unknown>();
   private readonly denied = new WeakSet<RouteLocationNormalized>();
-  private staged: Change | null = null;
+  // Several changes can be asked for before the first reaches the guard (the router runs its
+  // guards a turn later): each navigation takes the one asked for its own address.
+  private readonly staged: StagedChange[] = [];
   private popDelta: number | null = null;
   private started = false;
   private nextId = 1;
@@ -224,15 +231,23 @@ export class ScreenFlow {
     else if (options.replace) mode = 'replace';
 
     return new Promise<boolean>((resolve) => {
-      this.staged = { mode, fromGo: true, reload: !!options.reload, delta: 0, resolve };
+      const staged: StagedChange = { mode, fromGo: true, reload: !!options.reload, delta: 0, resolve, fullPath: target.fullPath };
+      this.staged.push(staged);
+      const failed = (error: unknown) => {
+        this.deps.log.error('screen change failed', error);
+        const i = this.staged.indexOf(staged);
+        if (i >= 0) this.staged.splice(i, 1);
+        resolve(false);
+      };
       const raw: RouteLocationRaw = { ...location, force: !!options.reload, replace: mode === 'replace' };
-      if (this.ionic) {
-        this.ionic.handleNavigate(raw, mode === 'replace' ? 'replace' : 'push', mode === 'root' ? 'root' : mode === 'replace' ? 'none' : 'forward');
-      } else {
-        this.router.push(raw).catch((error: unknown) => {
-          this.deps.log.error('screen change failed', error);
-          resolve(false);
-        });
+      try {
+        if (this.ionic) {
+          this.ionic.handleNavigate(raw, mode === 'replace' ? 'replace' : 'push', mode === 'root' ? 'root' : mode === 'replace' ? 'none' : 'forward');
+        } else {
+          this.router.push(raw).catch(failed);
+        }
+      } catch (error) {
+        failed(error);
       }
     });
   }
@@ -253,9 +268,9 @@ export class ScreenFlow {
   private claim(to: RouteLocationNormalized): Change {
     let change = this.changes.get(to);
     if (change) return change;
-    if (this.staged) {
-      change = this.staged;
-      this.staged = null;
+    const i = this.staged.findIndex((c) => c.fullPath === to.fullPath);
+    if (i >= 0) {
+      change = this.staged.splice(i, 1)[0];
     } else if (this.popDelta !== null) {
       change = { mode: 'pop', fromGo: false, reload: false, delta: this.popDelta };
     } else {

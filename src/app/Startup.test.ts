@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_EVENTS } from './constants';
 import { createTestMirvane, type TestMirvane } from './testing/createTestMirvane';
 
@@ -63,6 +63,20 @@ describe('start-up', () => {
 
     expect(entered).toHaveLength(1);
     expect(m.p.settings.get('token')).toBe('native-token');
+  });
+
+  it('no step waits for another: with the language and the version never answering, the session step still shows login', async () => {
+    m = createTestMirvane();
+    const never = () => new Promise<never>(() => undefined);
+    m.p.language.preferredLanguage = never;
+    m.p.device.appVersion = never;
+
+    void m.startup.run();
+
+    await vi.waitFor(() => expect(m.screens.current()).toBe('login'));
+    await expect(m.p.files.entry('mirvane/thumbs')).resolves.toMatchObject({ isDirectory: true });
+    // The language is still the default until the device answers.
+    expect(m.t('LOGIN')).toBe('Login');
   });
 
   it('goes on without the version: no versioned Accept header, no release or tags, and the first screen still comes', async () => {
