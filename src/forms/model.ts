@@ -120,6 +120,7 @@ export interface FormDefinition {
   searchable_inputs?: SearchableInputs;
 }
 
+/** Members in this order: the JSON text of a gallery value keeps it. */
 export interface ImageEntry {
   filename: string;
   filepath: string;
@@ -133,6 +134,14 @@ export interface FileEntryValue {
   filepath: string;
   mime: string;
   path: string;
+}
+
+export type FileEntry = FileEntryValue;
+
+/** A `coordinate` value before it is written as JSON text. */
+export interface CoordinateValue {
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export type AnswerValue = unknown;
@@ -193,11 +202,18 @@ export function isEmptyGroupValue(v: unknown): boolean {
   return false;
 }
 
-/** Depth-first search of a component tree by id (compared as text). */
-export function findComponent(components: Component[] | undefined, id: ComponentId): Component | undefined {
-  for (const c of components ?? []) {
-    if (String(c.id) === String(id)) return c;
-    const inner = findComponent(c.components, id);
+/**
+ * Depth-first search of a component tree by id (compared as text); the first match in order wins.
+ * A malformed tree (a member that is not a list, an entry that is not an object) finds nothing there.
+ */
+export function findComponent(components: readonly Component[] | null | undefined, id: ComponentId): Component | undefined {
+  if (!Array.isArray(components)) return undefined;
+  const wanted = String(id);
+  for (const c of components as readonly unknown[]) {
+    if (typeof c !== 'object' || c === null) continue;
+    const component = c as Component;
+    if (String(component.id) === wanted) return component;
+    const inner = findComponent(component.components, id);
     if (inner) return inner;
   }
   return undefined;
