@@ -58,6 +58,15 @@ async function measure<T>(work: () => Promise<T>): Promise<{ result: T; ms: numb
   }
 }
 
+// The answers phase lasts some tens of milliseconds: rounds of the app and of the plain loop
+// alternate (each resends the same records, which the service replaces), so that both meet the
+// same load on the machine, and the median round of each is kept.
+const ROUNDS = 7;
+
+function medianOf<T extends { ms: number }>(runs: T[]): T {
+  return [...runs].sort((x, y) => x.ms - y.ms)[Math.floor(runs.length / 2)];
+}
+
 async function fill(kit: SyncTestKit, forms: FormRow[]): Promise<void> {
   for (let i = 0; i < RECORDS; i += 1) {
     const form = forms[i % FORMS];
@@ -72,30 +81,30 @@ async function fill(kit: SyncTestKit, forms: FormRow[]): Promise<void> {
   }
 }
 
-/** The baseline: the same bodies and files through fetch, one after another, no reading or checks. */
+/**
+ * The baseline: the same bodies and files through fetch, one after another, no reading or checks,
+ * inside the app's open transaction.
+ */
 async function plainLoop(kit: SyncTestKit, forms: FormRow[]) {
-  const token = kit.session.auth.token!;
-  const headers = { Token: token, Account: String(ALPHA) };
-  const started = await kit.server.call('POST', '/transactions', { token, account: ALPHA, body: { device_identifier: kit.p.device.id } });
-  const transaction = String((started.body as { id: number }).id);
+  const headers = { Token: kit.session.auth.token!, Account: String(ALPHA), transaction: String(kit.session.transactionService.transaction) };
   const bodies = await Promise.all(forms.map(async (f) => ({ id: f.id, answers: getAnswers(f, await kit.sql.getRecords(f.id, { recordType: 0, deleted: true })) })));
   const pictures = (await Promise.all(forms.map((f) => kit.sql.getFiles(f.id, { fileType: ONLY_IMAGES, recordType: 0, deleted: true })))).flat();
 
-  const answers = await measure(async () => {
+  const answers = () => measure(async () => {
     for (const b of bodies) {
       const r = await fetch(`${kit.server.url}/api/v1/forms/${b.id}?timestamp=${Date.now()}`, {
-        method: 'PUT', headers: { ...headers, transaction, 'Content-Type': 'application/json' }, body: JSON.stringify({ answers: b.answers }),
+        method: 'PUT', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ answers: b.answers }),
       });
       if (r.status !== 200) throw new Error(`baseline answers: ${r.status}`);
     }
   });
-  const files = await measure(async () => {
+  const files = () => measure(async () => {
     for (const e of pictures) {
       const [form, answer, field] = e.filepath.split('/').slice(-4);
       const body = new FormData();
       for (const [k, v] of Object.entries({ path: e.path, form, answer, field })) body.append(k, v);
       body.append('file', new Blob([await openAsBlob(kit.p.files.dataDirectory.replace('file://', '') + kit.p.files.toPath(e.filepath))], { type: e.mime }), e.filename);
-      const r = await fetch(kit.server.url + '/api/v1/_uploader/api_gallery/upload', { method: 'POST', headers: { ...headers, transaction }, body });
+      const r = await fetch(kit.server.url + '/api/v1/_uploader/api_gallery/upload', { method: 'POST', headers, body });
       if (r.status !== 200) throw new Error(`baseline upload: ${r.status}`);
       await r.arrayBuffer();
     }
@@ -110,10 +119,17 @@ export default async function run(): Promise<void> {
     const forms = await kit.forms();
     await fill(kit, forms);
 
-    const plain = await plainLoop(kit, forms);
-
     await kit.session.transactionService.startTransaction();
-    const answers = await measure(() => kit.sync.syncForms(forms));
+    const baseline = await plainLoop(kit, forms);
+
+    const appRounds = [];
+    const plainRounds = [];
+    for (let i = 0; i < ROUNDS; i += 1) {
+      plainRounds.push(await baseline.answers());
+      appRounds.push(await measure(() => kit.sync.syncForms(forms)));
+    }
+    const answers = medianOf(appRounds);
+    const plain = { answers: medianOf(plainRounds), files: await baseline.files(), count: baseline.count };
     const firstTen = { peak: 0 };
     let sent = 0;
     const files = await measure(() => kit.sync.syncFiles(forms, ONLY_IMAGES, [], (n) => {
@@ -129,12 +145,13 @@ export default async function run(): Promise<void> {
     const plainRecordsPerSecond = RECORDS / (plain.answers.ms / 1000);
     const mbPerSecond = (PICTURES * PICTURE_BYTES) / MB / (files.ms / 1000);
     const plainMbPerSecond = (plain.count * PICTURE_BYTES) / MB / (plain.files.ms / 1000);
+    // The budget is on time: the app's upload time over the plain loop's for the same bytes.
     const rows = [
-      ['answers', `${recordsPerSecond.toFixed(0)} records/s`, `${plainRecordsPerSecond.toFixed(0)} records/s`, (recordsPerSecond / plainRecordsPerSecond).toFixed(2)],
-      ['pictures', `${mbPerSecond.toFixed(1)} MB/s`, `${plainMbPerSecond.toFixed(1)} MB/s`, (mbPerSecond / plainMbPerSecond).toFixed(2)],
+      ['answers', `${recordsPerSecond.toFixed(0)} records/s`, `${plainRecordsPerSecond.toFixed(0)} records/s`, (answers.ms / plain.answers.ms).toFixed(2)],
+      ['pictures', `${mbPerSecond.toFixed(1)} MB/s`, `${plainMbPerSecond.toFixed(1)} MB/s`, (files.ms / plain.files.ms).toFixed(2)],
     ];
     console.log(`sync: ${RECORDS} records in ${FORMS} forms, ${PICTURES} pictures of 3 MB, stand-in service on loopback`);
-    console.table(rows.map(([phase, app, baseline, ratio]) => ({ phase, app, 'plain HTTP loop': baseline, ratio })));
+    console.table(rows.map(([phase, app, baseline, ratio]) => ({ phase, app, 'plain HTTP loop': baseline, 'time ratio (budget 2)': ratio })));
     console.log(`peak memory above the start, pictures phase: RSS +${files.rssMB.toFixed(1)} MB (plain loop +${plain.files.rssMB.toFixed(1)} MB), ` +
       `heap+buffers +${files.heapMB.toFixed(1)} MB (plain loop +${plain.files.heapMB.toFixed(1)} MB)`);
     console.log(`answers phase: RSS +${answers.rssMB.toFixed(1)} MB, heap+buffers +${answers.heapMB.toFixed(1)} MB`);

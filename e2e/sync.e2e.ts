@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
@@ -5,23 +8,46 @@ import { launchBrowser, newPhone, startTestService, type TestService } from './h
 // Synchronising in real Chromium: Ana signs in, fills records with pictures and a file in two
 // forms, keeps a draft, and sends everything through the typed confirmation; then a sync whose
 // network is cut in the middle of the pictures fails, keeps the records, and a second one ends.
-//
-// The selectors of the screens this flow passes through are kept in the helpers below.
 
 const ANA = { email: 'ana@mirvane.test', password: 'ana-test-pass' };
 const ALPHA = 10;
+const QUICK_NOTE = 103;
+const VISIT = 180;
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
 
+const PDF = Buffer.from('%PDF-1.4\n%plan of the north gate\n');
+
+const fixed = (value: number) => ({ type: 'fixed', value });
+const shown = { type: 'fixed', value: true };
+const field = (id: number, type: string, label: string, extra: Record<string, unknown> = {}) => ({
+  id, type, label, help_block: '', required: false, maximum: 1, minimum: fixed(0), visibility: shown, ...extra,
+});
+
+// A short form with a picture and a file field, beside the seed's "Quick note" (title and photo).
+const visitForm = {
+  id: VISIT, account: ALPHA, form_id: 5180, name: 'Site visit', category: '', version: 1, edit_version: 1, answer_tracking: false,
+  components: [
+    field(1, 'text', 'Site name', { required: true, minimum: fixed(1) }),
+    field(2, 'gallery', 'Photos'),
+    field(3, 'file', 'Documents', { mimes: ['application/pdf'] }),
+  ],
+};
+
+let seedDir: string;
 let svc: TestService;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  svc = await startTestService();
+  seedDir = mkdtempSync(join(tmpdir(), 'mirvane-sync-seed-'));
+  const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/test.json'), 'utf8')) as { forms: unknown[] };
+  seed.forms.push(visitForm);
+  writeFileSync(join(seedDir, 'seed.json'), JSON.stringify(seed));
+  svc = await startTestService(join(seedDir, 'seed.json'));
   browser = await launchBrowser();
   ({ context, page } = await newPhone(browser));
 });
@@ -29,6 +55,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await svc?.close();
+  if (seedDir) rmSync(seedDir, { recursive: true, force: true });
 });
 
 const poll = (fn: () => Promise<unknown>, timeout = 20_000) => expect.poll(fn, { timeout });
@@ -37,8 +64,20 @@ async function visible(locator: Locator, timeout = 20_000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
-/** The Ionic alert on top, its buttons and its text field. */
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The field whose caption is `caption` (with or without its " *"). */
+const fieldOf = (caption: string): Locator =>
+  page.locator('.mv-field').filter({ has: page.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
+
+/** The Ionic alert on top. */
 const alert = () => page.locator('ion-alert').last();
+const popup = () => page.locator('ion-modal.sync-progress');
+
+const onDashboard = () => new URL(page.url()).pathname === '/dashboard';
+const dashboard = () => page.locator('.dashboard-page:not(.ion-page-hidden)').first();
 
 async function signIn(): Promise<void> {
   await page.goto(svc.url);
@@ -47,48 +86,64 @@ async function signIn(): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
   // Ana belongs to two accounts: the chooser asks.
   await page.getByText('Alpha Research').click();
-  await visible(page.getByText('Dashboard'));
+  await poll(async () => onDashboard()).toBe(true);
+  await visible(dashboard());
+}
+
+/** Back through the history to the dashboard, whose header holds the menu button. */
+async function home(): Promise<void> {
+  for (let i = 0; i < 6 && !onDashboard(); i++) {
+    const from = page.url();
+    await page.locator('.shell-header__back:visible').first().click();
+    await poll(async () => page.url() !== from).toBe(true);
+  }
+  await visible(page.locator('ion-menu-button:visible'));
 }
 
 async function openMenuEntry(name: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  await home();
+  await page.locator('ion-menu-button:visible').first().click();
+  // A tap while the menu still slides in would leave it open over the next screen.
+  await poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
   await page.locator('ion-menu').getByText(name, { exact: true }).click();
+  await poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
 async function newRecord(formName: string): Promise<void> {
   await openMenuEntry('Forms');
-  await page.getByText(formName, { exact: true }).click();
-  await page.locator('ion-header ion-button').last().click();
+  // The form's own add button on the forms screen.
+  await page.locator('.forms-page ion-item').filter({ hasText: formName }).getByRole('button', { name: 'Add', exact: true }).click();
   await visible(page.getByRole('button', { name: 'Save', exact: true }));
 }
 
-async function fillText(label: string, value: string): Promise<void> {
-  await page.locator('ion-item, .field').filter({ hasText: label }).locator('input, textarea').first().fill(value);
-}
-
-/** Today's date from the field's date picker. */
-async function fillDate(label: string): Promise<void> {
-  await page.locator('ion-item, .field').filter({ hasText: label }).first().click();
-  await page.locator('ion-datetime, ion-modal').last().getByRole('button', { name: /done|ok|set/i }).click();
+async function type(caption: string, text: string): Promise<void> {
+  await fieldOf(caption).locator('input, textarea').first().fill(text);
 }
 
 /** Pictures through the library button, a file through the folder button: the browser's chooser takes them. */
-async function attach(label: string, button: 'library' | 'folder', files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  const field = page.locator('ion-item, .field').filter({ hasText: label }).first();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field.getByRole('button', { name: new RegExp(button, 'i') }).click()]);
+async function attach(caption: string, button: 'Photo library' | 'Folder', files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const target = fieldOf(caption);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.getByRole('button', { name: button }).click()]);
   await chooser.setFiles(files);
-  await visible(field.locator('img, .attachment'));
+  await visible(button === 'Photo library' ? target.locator('.mv-strip img') : target.getByText(files[0].name));
 }
 
 async function save(draft = false): Promise<void> {
   await page.getByRole('button', { name: draft ? 'Save draft' : 'Save', exact: true }).click();
   await visible(page.getByText(draft ? 'Draft successfully saved.' : 'Record successfully saved.'));
+  // The editor closes itself after the save.
+  await poll(async () => /\/records\/(new|edit)/.test(new URL(page.url()).pathname)).toBe(false);
+}
+
+async function openSync(): Promise<void> {
+  await openMenuEntry('Synchronize');
+  await visible(page.locator('.sync-page [data-count="records"]'));
 }
 
 async function startSync(withDrafts: boolean): Promise<void> {
-  await openMenuEntry('Synchronize');
   await page.locator('.sync-page').getByRole('button', { name: 'Synchronize' }).click();
   if (withDrafts) {
+    await visible(alert().getByText('You have records saved as drafts.'));
     await alert().locator('input').fill('  synchronize ');
     await alert().getByRole('button', { name: 'Synchronize' }).click();
   }
@@ -96,79 +151,122 @@ async function startSync(withDrafts: boolean): Promise<void> {
   await alert().getByRole('button', { name: 'Synchronize' }).click();
 }
 
+/** "Close" ends on the dashboard. */
+async function closePopup(): Promise<void> {
+  await popup().getByRole('button', { name: 'Close' }).click();
+  await poll(async () => onDashboard()).toBe(true);
+}
+
 const stepStates = () =>
-  page.locator('.sync-progress [data-step]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-state')));
+  popup().locator('[data-step]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-state')));
 
 async function serverRecords(form: number): Promise<string[]> {
   const answers = (await (await svc.admin(`/accounts/${ALPHA}/forms/${form}/answers`)).json()) as { answer: Record<string, unknown> }[];
-  return answers.map((a) => String(a.answer[form === 103 ? '300' : '1'])).sort();
+  return answers.map((a) => String(a.answer[form === QUICK_NOTE ? '300' : '1'])).sort();
+}
+
+interface ServerFile {
+  id: number;
+  kind: string;
+  filename: string;
+}
+
+async function filesOf(form: number): Promise<ServerFile[]> {
+  return (await (await svc.admin(`/accounts/${ALPHA}/forms/${form}/files`)).json()) as ServerFile[];
 }
 
 async function serverFiles(form: number): Promise<string[]> {
-  const files = (await (await svc.admin(`/accounts/${ALPHA}/forms/${form}/files`)).json()) as { kind: string; filename: string }[];
-  return files.map((f) => `${f.kind}:${f.filename}`).sort();
+  return (await filesOf(form)).map((f) => `${f.kind}:${f.filename}`).sort();
 }
 
-// Enable once the login, dashboard, forms and record editor screens are built: the sync screen
-// and its engine are ready, these steps only lack the screens before it.
-describe.skip('sync in the browser', () => {
+describe('sync in the browser', () => {
   it('sends records, pictures and a file through the typed confirmation', async () => {
     await signIn();
 
     await newRecord('Quick note');
-    await fillText('Title', 'Fence repaired');
-    await attach('Photo', 'library', [{ name: 'fence.png', mimeType: 'image/png', buffer: PNG }]);
+    await type('Title', 'Fence repaired');
+    await attach('Photo', 'Photo library', [{ name: 'fence.png', mimeType: 'image/png', buffer: PNG }]);
     await save();
 
-    await newRecord('Site inspection');
-    await fillText('Site name', 'North gate');
-    await fillDate('Visit date');
-    await attach('Photos', 'library', [{ name: 'gate.png', mimeType: 'image/png', buffer: PNG }]);
-    await attach('Documents', 'folder', [{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%fake\n') }]);
+    await newRecord('Site visit');
+    await type('Site name', 'North gate');
+    await attach('Photos', 'Photo library', [{ name: 'gate.png', mimeType: 'image/png', buffer: PNG }]);
+    await attach('Documents', 'Folder', [{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: PDF }]);
     await save();
 
     await newRecord('Quick note');
-    await fillText('Title', 'Half done');
+    await type('Title', 'Half done');
     await save(true);
+
+    await openSync();
+    // The records count includes the draft.
+    await visible(page.locator('.sync-page [data-count="records"]').getByText('3 Records'));
+    await visible(page.locator('.sync-page [data-count="images"]').getByText('2 Images'));
+    await visible(page.locator('.sync-page [data-count="files"]').getByText('1 Files'));
+    await visible(page.locator('.sync-page [data-count="drafts"]').getByText('1 Drafts'));
 
     await startSync(true);
     await poll(stepStates).toEqual(Array(6).fill('complete'));
     await visible(page.getByText('Synchronized successfully.'));
-    await page.locator('.sync-progress').getByRole('button', { name: 'Close' }).click();
-    await visible(page.getByText('Dashboard'));
+    await visible(popup().getByText('Images... (2/2)'));
+    await closePopup();
 
-    expect(await serverRecords(103)).toEqual(['Fence repaired']);
-    expect(await serverRecords(101)).toEqual(['North gate']);
-    expect(await serverFiles(103)).toEqual(['image:fence.png']);
-    expect(await serverFiles(101)).toEqual(['file:plan.pdf', 'image:gate.png']);
+    expect(await serverRecords(QUICK_NOTE)).toEqual(['Fence repaired']);
+    expect(await serverRecords(VISIT)).toEqual(['North gate']);
+    expect(await serverFiles(QUICK_NOTE)).toEqual(['image:fence.png']);
+    expect(await serverFiles(VISIT)).toEqual(['file:plan.pdf', 'image:gate.png']);
+    const plan = (await filesOf(VISIT)).find((f) => f.filename === 'plan.pdf')!;
+    expect(Buffer.from(await (await svc.admin(`/files/${plan.id}`)).arrayBuffer())).toEqual(PDF);
+
+    // The device is emptied, the draft included.
+    await openSync();
+    await visible(page.locator('.sync-page [data-count="records"]').getByText('0 Records'));
+    expect(await page.locator('.sync-page [data-count="drafts"]').count()).toBe(0);
   });
 
   it('a network cut during the pictures fails the sync, keeps the records, and the next sync ends', async () => {
-    const big = Buffer.concat([PNG, Buffer.alloc(12 * 1024 * 1024)]);
+    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
     for (const title of ['Roof', 'Wall']) {
       await newRecord('Quick note');
-      await fillText('Title', title);
-      await attach('Photo', 'library', [{ name: `${title}.png`, mimeType: 'image/png', buffer: big }]);
+      await type('Title', title);
+      await attach('Photo', 'Photo library', [{ name: `${title}.png`, mimeType: 'image/png', buffer: big }]);
       await save();
     }
 
+    await openSync();
+    await visible(page.locator('.sync-page [data-count="records"]').getByText('2 Records'));
+    // The first picture is held on its way until the network is gone.
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_uploader/api_gallery/upload', async (route) => {
+      arrived();
+      await gate;
+      await route.continue().catch(() => undefined);
+    }, { times: 1 });
     await startSync(false);
-    await visible(page.locator('.sync-progress [data-step="sending_images"][data-state="running"]'));
+    await held;
+    await visible(popup().locator('[data-step="sending_images"][data-state="running"]'));
     await context.setOffline(true);
+    release();
     // Three retries 3 s apart, then the failure.
     await visible(page.getByText('There was an error synchronizing the records with the server.'), 30_000);
     await poll(stepStates).toEqual(Array(6).fill('error'));
+    await visible(popup().getByText('Images... (0/2)'));
     await context.setOffline(false);
-    await page.locator('.sync-progress').getByRole('button', { name: 'Close' }).click();
+    await closePopup();
 
-    await openMenuEntry('Synchronize');
-    await visible(page.locator('[data-count="records"]').getByText('2 Records'));
-    expect(await serverRecords(103)).toEqual(['Fence repaired']);
+    await openSync();
+    await visible(page.locator('.sync-page [data-count="records"]').getByText('2 Records'));
+    await visible(page.locator('.sync-page [data-count="images"]').getByText('2 Images'));
+    expect(await serverRecords(QUICK_NOTE)).toEqual(['Fence repaired']);
+    expect(await serverFiles(QUICK_NOTE)).toEqual(['image:fence.png']);
 
-    await page.locator('.sync-page').getByRole('button', { name: 'Synchronize' }).click();
-    await alert().getByRole('button', { name: 'Synchronize' }).click();
+    await startSync(false);
     await poll(stepStates, 60_000).toEqual(Array(6).fill('complete'));
-    expect(await serverRecords(103)).toEqual(['Fence repaired', 'Roof', 'Wall']);
-    expect(await serverFiles(103)).toEqual(['image:Roof.png', 'image:Wall.png', 'image:fence.png']);
+    await visible(page.getByText('Synchronized successfully.'));
+    expect(await serverRecords(QUICK_NOTE)).toEqual(['Fence repaired', 'Roof', 'Wall']);
+    expect(await serverFiles(QUICK_NOTE)).toEqual(['image:Roof.png', 'image:Wall.png', 'image:fence.png']);
   });
 });

@@ -49,6 +49,8 @@ describe('sync screen', () => {
     const gone = await kit.addRecord(105, { answer: { 400: 'A-1' }, deleted: true });
     await kit.addRecord(103, { answer: { 300: 'Unfinished' }, draft: true, pictures: [{ field: 302, name: 'd.png' }] });
     const thumb = await kit.p.files.write(`${THUMBS_DIR.path}/1.jpg`, new Uint8Array(3));
+    // Edited on the service meanwhile: the sync brings the new definition.
+    await kit.server.admin.setFormVersions(102, { edit_version: 7 });
 
     const ctrl = await kit.openSyncScreen();
     expect(ctrl.data.records).toEqual({ records: 3, drafts: 1 });
@@ -74,6 +76,7 @@ describe('sync screen', () => {
     expect((await kit.server.admin.fileContent(picture.id)).length).toBe(5000);
 
     expect(await deviceHolds()).toEqual({ forms: 4, records: 0, drafts: 0, files: 0 });
+    expect((await kit.forms()).find((f) => f.id === 102)?.edit_version).toBe(7);
     await expect(kit.p.files.entry(thumb.path)).rejects.toMatchObject({ code: 1 });
     expect(Date.parse(kit.p.settings.get<string>(KEYS.lastSync)!)).toBeGreaterThan(Date.now() - 60_000);
     expect(kit.p.settings.get(KEYS.lastFormsUpdate)).toBe(kit.p.settings.get(KEYS.lastSync));
@@ -123,10 +126,10 @@ describe('sync screen', () => {
     expect((await deviceHolds()).records).toBe(1);
   });
 
-  it('names the forms refused for permission instead of the success toast', async () => {
-    await kit.server.admin.setFormPermission(ANA.email, 102, false);
-    await kit.addRecord(101, { answer: { 1: 'A' } });
-    const house = await kit.addRecord(102, { answer: { 200: 'B', 201: [{ 202: 'Ann' }] } });
+  it('names the forms refused for permission instead of the success toast, and sends none of their pictures', async () => {
+    await kit.server.admin.setFormPermission(ANA.email, 103, false);
+    const site = await kit.addRecord(101, { answer: { 1: 'A' }, pictures: [{ field: 28, name: 'a.jpg' }] });
+    await kit.addRecord(102, { answer: { 200: 'B', 201: [{ 202: 'Ann' }] } });
     await kit.addRecord(103, { answer: { 300: 'C' }, pictures: [{ field: 302, name: 'c.jpg' }] });
     const ctrl = await kit.openSyncScreen();
     kit.p.dialogs.answer(1);
@@ -134,12 +137,16 @@ describe('sync screen', () => {
 
     expect(ctrl.answersDone.value).toBe(3);
     expect(ctrl.data.forms).toHaveLength(4);
+    expect(ctrl.imagesDone.value).toBe(1);
     expect(toasts()).toEqual([]);
     expect(kit.p.dialogs.last()).toMatchObject({
       kind: 'alert', title: 'Forms permissions',
-      message: expect.stringContaining('revoked your access to the following forms: Household survey. With'),
+      message: expect.stringContaining('revoked your access to the following forms: Quick note. With'),
     });
-    expect((await serverHolds(102))[102].answers).not.toContain(house.id);
+    expect(await serverHolds(101, 103)).toEqual({
+      101: { answers: [site.id], files: [`${site.id}/28/a.jpg`] },
+      103: { answers: [], files: [] },
+    });
     expect(ctrl.steps.updating).toBe('complete');
   });
 
