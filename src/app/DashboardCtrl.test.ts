@@ -77,6 +77,11 @@ describe('the dashboard', () => {
       });
       dashboard.enter();
       expect([dashboard.logo.value, dashboard.formsLine.value, dashboard.draftsLine.value]).toEqual(['https://logo.example/a.png', '1 Forms, 3 Records', '1 Drafts']);
+      // A logo that cannot be loaded shows the app's own, until the next entry tries again.
+      dashboard.logoFailed();
+      expect(dashboard.logo.value).toBeNull();
+      dashboard.enter();
+      expect(dashboard.logo.value).toBe('https://logo.example/a.png');
       account = { id: 2, name: 'B', logo: null };
       slots.formsList = [];
       slots.dashboardCount = { records: 0, drafts: 0 };

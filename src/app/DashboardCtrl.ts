@@ -57,6 +57,11 @@ export class DashboardCtrl {
     this.counts.value = slots.dashboardCount;
   }
 
+  /** A logo that cannot be loaded (offline, not in the image cache) gives way to the app's own. */
+  logoFailed(): void {
+    this.logo.value = null;
+  }
+
   open(name: 'forms' | 'drafts' | 'sync'): Promise<boolean> {
     return this.deps.screens.go(name);
   }

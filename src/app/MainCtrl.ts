@@ -144,7 +144,8 @@ export class MainCtrl {
       await formManager.loadNewForms();
       this.clearDirectories();
       const here = screens.entry();
-      if (here) await screens.go(here.name, here.params, { reload: true, query: here.query });
+      // In place: the same screen again must not add a step to the history behind Back.
+      if (here) await screens.go(here.name, here.params, { reload: true, replace: true, query: here.query });
       await lock.tryLock();
     } catch (failure) {
       platform.log.debug('account switch failed', failure);

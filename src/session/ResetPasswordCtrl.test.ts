@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRUNO, CARLA, buildShell, openLogin, startTestServer, type ShellApp, type TestServer } from '../app/testing/shellTestbed';
 import type { LoginCtrl } from './LoginCtrl';
-import type { ResetPasswordCtrl } from './ResetPasswordCtrl';
+import { resetFailureAlert, type ResetPasswordCtrl } from './ResetPasswordCtrl';
 import { closedPortApi } from './testing/sessionTestbed';
 
 let server: TestServer;
@@ -71,5 +71,17 @@ describe('password reset', () => {
     await reset.reset();
     expect(reset.email.error.value).toBe(error);
     expect(app.p.loading.history).toEqual([]);
+  });
+});
+
+describe('the reset failure table', () => {
+  it.each([
+    [{ status: 404, data: { message: 'not_found' } }, 'EMAIL_NOT_FOUND'],
+    [{ status: 400, data: { message: 'already_requested' } }, 'PASSWORD_ALREADY_REQUESTED'],
+    [{ status: 500, data: null }, 'ERROR_OCCURRED'],
+    [{ status: 413, data: { message: 'too_large' } }, 'ERROR_OCCURRED'],
+    [{ status: 0, data: null }, null],
+  ])('%o: %s', (failure, title) => {
+    expect(resetFailureAlert(failure)?.title ?? null).toBe(title);
   });
 });

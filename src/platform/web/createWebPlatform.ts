@@ -26,6 +26,7 @@ import { IonicDialogs } from './IonicDialogs';
 import { IonicLoading } from './IonicLoading';
 import { IonicToasts } from './IonicToasts';
 import { OpfsFiles } from './OpfsFiles';
+import { installOverlayRootRelease } from './overlayRootRelease';
 import { installImageFallback } from './OpfsImageFallback';
 import { OPFS_DATA_DIR, OPFS_URL_PREFIX } from './opfsPaths';
 import { TabGuard } from './TabGuard';
@@ -81,6 +82,7 @@ export async function createWebPlatform(opts: WebPlatformOptions = {}): Promise<
   startup = start();
   const { sql, files } = await (startup as ReturnType<typeof start>);
   installImageFallback(files, log);
+  installOverlayRootRelease();
 
   const device = new WebDevice(navigator.userAgent, navigator.maxTouchPoints ?? 0, () =>
     nativeStore.deviceId(() => crypto.randomUUID()),
