@@ -1,9 +1,10 @@
 // The records screen over 10,000 records of a 30-field form: in Node, the screen's data load from
 // real SQLite and the filter over it; in Chromium, the controller and view from entering the
 // screen to the first rows painted, one filter keystroke applied to the list, and the JS heap the
-// records and the screen hold.
+// records and the screen hold; and entering the screen as the app does, its data read first
+// through the store on SQLite WASM (the web driver's worker on the OPFS pool).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { launchBrowser } from '../e2e/harness';
@@ -17,7 +18,7 @@ import { insertRecordStatement } from '../src/store/recordStatements';
 import { recordTableName } from '../src/store/tables';
 import { buildRecordsBench } from './lists/buildPage';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
-import type { EnterFigures, KeyFigures } from './lists/page';
+import type { EnterFigures, KeyFigures, StoreEnterFigures } from './lists/page';
 
 const ROUNDS = 5;
 const TYPED = 'ribeirao';
@@ -30,7 +31,7 @@ function median(values: number[]): number {
 
 function line(label: string, value: number, unit: string, budget?: number): void {
   const verdict = budget === undefined ? '' : `  budget ${budget} ${unit}: ${value < budget ? 'within' : 'OVER'} (x${(value / budget).toFixed(2)})`;
-  console.log(`  ${label.padEnd(44)} ${value.toFixed(1).padStart(8)} ${unit}${verdict}`);
+  console.log(`  ${label.padEnd(52)} ${value.toFixed(1).padStart(8)} ${unit}${verdict}`);
 }
 
 async function nodeFigures(): Promise<void> {
@@ -47,7 +48,8 @@ async function nodeFigures(): Promise<void> {
     let records: Awaited<ReturnType<ScreenDataLoader['records']>>['records'] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const start = performance.now();
-      records = (await loader.records(1)).records;
+      const data = await loader.records(1);
+      records = (await data.allRecords) ?? data.records;
       loads.push(performance.now() - start);
     }
     if (records.length !== RECORDS) throw new Error(`loaded ${records.length} records`);
@@ -59,7 +61,7 @@ async function nodeFigures(): Promise<void> {
         filters.push(performance.now() - start);
       }
     }
-    line('Node: data load (real SQLite, 10,000 rows)', median(loads), 'ms');
+    line('Node: data load, whole list (real SQLite, 10,000 rows)', median(loads), 'ms');
     line('Node: filter one keystroke (median)', median(filters), 'ms');
   } finally {
     bed.dispose();
@@ -73,7 +75,7 @@ async function heapMb(cdp: import('playwright-core').CDPSession): Promise<number
 }
 
 export async function run(): Promise<void> {
-  console.log(`Records screen: ${RECORDS.toLocaleString('en-US')} records of a 30-field form`);
+  console.log(`Records screen: ${RECORDS.toLocaleString('en-US')} records of a 30-field form (load average ${loadavg().map((l) => l.toFixed(2)).join(', ')})`);
   await nodeFigures();
 
   const out = mkdtempSync(join(tmpdir(), 'mirvane-bench-lists-'));
@@ -98,8 +100,23 @@ export async function run(): Promise<void> {
       keys.push(...(await page.evaluate((text) => window.__type(text), TYPED)));
       await page.evaluate(() => window.__leave());
     }
+    const seeded = await page.evaluate(() => window.__seedStore());
+    if (seeded !== RECORDS) throw new Error(`the store holds ${seeded} records`);
+    const seededHeap = await heapMb(cdp);
+    const withRead: StoreEnterFigures[] = [];
+    let withStoreScreen = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      withRead.push(await page.evaluate(() => window.__enterWithRead()));
+      if (round === 0) withStoreScreen = await heapMb(cdp);
+      await page.evaluate(() => window.__leave());
+    }
+    if (withRead[0].listed !== RECORDS) throw new Error(`the screen lists ${withRead[0].listed} records`);
     const first = keys.slice(0, TYPED.length);
     line('Chromium: enter to first rows painted', median(enters.map((e) => e.firstRows)), 'ms', BUDGET.firstRows);
+    line('Chromium: enter incl. the store read, to first rows', median(withRead.map((e) => e.firstRows)), 'ms', BUDGET.firstRows);
+    line('  of which the screen\'s data read (SQLite WASM)', median(withRead.map((e) => e.read)), 'ms');
+    line('  until the whole list is in place', median(withRead.map((e) => e.whole)), 'ms');
+    console.log(`    per round, first rows (read; whole list): ${withRead.map((e) => `${e.firstRows.toFixed(0)} (${e.read.toFixed(0)}; ${e.whole.toFixed(0)})`).join(', ')} ms; rows drawn ${withRead[0].rowsDrawn}`);
     console.log(`    rows drawn: ${enters[0].rowsDrawn}; listed per key of "${TYPED}": ${first.map((k) => k.listed).join(', ')}`);
     line('Chromium: one filter keystroke (median)', median(keys.map((k) => k.apply)), 'ms', BUDGET.keystroke);
     const later = keys.slice(TYPED.length);
@@ -111,6 +128,7 @@ export async function run(): Promise<void> {
     line('Chromium: JS heap, empty page', empty, 'MB');
     line('Chromium: JS heap of the 10,000 records', withRecords - empty, 'MB');
     line('Chromium: JS heap, records + screen shown', withScreen - empty, 'MB', BUDGET.heapMb);
+    line('Chromium: JS heap, screen shown over the store\'s rows', withStoreScreen - seededHeap, 'MB', BUDGET.heapMb);
   } finally {
     await browser.close();
     await server.close();

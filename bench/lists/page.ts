@@ -3,20 +3,36 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import { createApp, h, nextTick, type App } from 'vue';
-import { RecordsCtrl, type RecordsCtrlDeps } from '../../src/forms/RecordsCtrl';
+import { ScreenDataLoader, createAppSlots } from '../../src/app/ScreenDataLoader';
+import { RecordsCtrl, type RecordsCtrlDeps, type RecordsScreenData } from '../../src/forms/RecordsCtrl';
 import { I18n } from '../../src/languages/i18n';
+import { WebSqlDriver } from '../../src/platform/web/WebSqlDriver';
 import { DescriptionService } from '../../src/store/DescriptionService';
+import { W_SQL_CONFIG } from '../../src/store/FormManager';
+import { insertRecordStatement } from '../../src/store/recordStatements';
+import { SqlManager } from '../../src/store/SqlManager';
+import { recordTableName } from '../../src/store/tables';
 import type { ParsedFormRow, RecordRow } from '../../src/store/rows';
 import RecordsPage from '../../src/views/RecordsPage.vue';
 import { generatedComponents, generatedRecord, RECORDS } from './generated';
 
 // Runs the records screen benchmark in the page: the real controller and view over records held
-// in memory as the store reads them, with a device that only records what the screen asks of it.
+// in memory as the store reads them, with a device that only records what the screen asks of it;
+// and the same entry with the screen's data read first through the store on SQLite WASM (the web
+// driver's worker on the OPFS pool), as the app enters the screen.
 
 export interface EnterFigures {
   /** From creating the controller to the first rows painted. */
   firstRows: number;
   rowsDrawn: number;
+}
+
+export interface StoreEnterFigures extends EnterFigures {
+  /** From asking for the screen's data to having it (the store's read in the worker and back). */
+  read: number;
+  /** From asking for the data to the whole list in the controller (it may come after the first rows). */
+  whole: number;
+  listed: number;
 }
 
 export interface KeyFigures {
@@ -36,6 +52,8 @@ declare global {
     __enter(): Promise<EnterFigures>;
     __type(text: string): Promise<KeyFigures[]>;
     __leave(): void;
+    __seedStore(): Promise<number>;
+    __enterWithRead(): Promise<StoreEnterFigures>;
   }
 }
 
@@ -45,6 +63,7 @@ let form: ParsedFormRow;
 let deps: RecordsCtrlDeps;
 let app: App | null = null;
 let ctrl: RecordsCtrl | null = null;
+let loader: ScreenDataLoader | null = null;
 
 function painted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -75,19 +94,56 @@ window.__generate = async () => {
   return records.length;
 };
 
-window.__enter = async () => {
+/** Creates, enters and mounts the screen over `data`; resolves once its first rows are painted. */
+async function show(data: RecordsScreenData): Promise<number> {
   const host = document.getElementById('app')!;
-  const start = performance.now();
-  const drafts = records.filter((r) => r.draft === 1).length;
-  ctrl = new RecordsCtrl(deps, { form, records, countRecords: { records: records.length, drafts } });
+  ctrl = new RecordsCtrl(deps, data);
   ctrl.enter();
   const c = ctrl;
   app = createApp({ render: () => h(IonApp, () => h(RecordsPage, { ctrl: c, t: deps.t })) }).use(IonicVue);
   app.mount(host);
   await until(() => host.querySelector('.records-page__row .records-page__caption') !== null);
   await painted();
+  return host.querySelectorAll('.records-page__row').length;
+}
+
+window.__enter = async () => {
+  const start = performance.now();
+  const drafts = records.filter((r) => r.draft === 1).length;
+  const rowsDrawn = await show({ form, records, countRecords: { records: records.length, drafts } });
+  return { firstRows: performance.now() - start, rowsDrawn };
+};
+
+/** The same records written through the store into SQLite WASM, outside any timing; the in-memory ones are let go. */
+window.__seedStore = async () => {
+  const sql = await WebSqlDriver.start();
+  const i18n = new I18n({ preferredLanguage: async () => 'en-US', narrowMonthNames: async () => [], narrowDayNames: async () => [] });
+  await i18n.init();
+  const store = new SqlManager({ sql, session: { account: { id: 1 } }, i18n, log: { debug: quiet } });
+  const main = await sql.open('mirvane.db');
+  await main.batch(Object.entries(W_SQL_CONFIG.TABLES_SQL).map(([n, cols]) => ({ sql: `CREATE TABLE IF NOT EXISTS ${n} (${cols.join(', ')})` })));
+  await store.insert([{ id: 1, form_id: 1, name: 'Bench', category: '', version: 1, edit_version: 1, components: form.components, answer_tracking: false }]);
+  for (let from = 0; from < records.length; from += 1000) {
+    await main.batch(records.slice(from, from + 1000).map((r) => insertRecordStatement(recordTableName(1), r)));
+  }
+  loader = new ScreenDataLoader(store, createAppSlots());
+  // From here on the screen holds only what it read, so the heap shows what the store's rows take.
+  records = [];
+  const counted = await store.count(1);
+  return counted.records;
+};
+
+// What the app does on entering the screen: the screen's data load through the store, then the
+// controller and the view, up to the first rows painted.
+window.__enterWithRead = async () => {
+  const start = performance.now();
+  const data = await loader!.records(1);
+  const read = performance.now() - start;
+  const rowsDrawn = await show(data);
   const firstRows = performance.now() - start;
-  return { firstRows, rowsDrawn: host.querySelectorAll('.records-page__row').length };
+  const c = ctrl!;
+  await until(() => c.complete.value);
+  return { firstRows, read, whole: performance.now() - start, rowsDrawn, listed: c.visible.value.length };
 };
 
 window.__type = async (text: string) => {

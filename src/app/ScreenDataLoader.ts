@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { CountPair, DraftRow, FormRow, ParsedFormRow, RecordRow } from '../store/rows';
+import type { ListedRecord } from '../store/SqlManager';
 import type { ScreenName } from './screens';
 
 /** One row of the per-form counts: the form `id` as text and its figures (null for an empty table). */
@@ -11,6 +12,7 @@ export interface FormCountRow {
 
 export interface RecordReadOptions {
   orderBy?: string;
+  limit?: number;
 }
 
 /** What the screens' data loads read from the main store. */
@@ -21,6 +23,7 @@ export interface ScreenDataSource {
   countImages(forms: FormRow[]): Promise<CountPair>;
   countFiles(forms: FormRow[]): Promise<CountPair>;
   getRecords(form: FormRow | number, options?: RecordReadOptions): Promise<RecordRow[]>;
+  getRecordList(form: FormRow | number, options?: RecordReadOptions): Promise<ListedRecord[]>;
   getForm(id: number): Promise<ParsedFormRow | false>;
   getDrafts(forms: FormRow[], options?: RecordReadOptions): Promise<DraftRow[]>;
 }
@@ -37,7 +40,8 @@ export interface ScreenDataMap {
   dashboard: { formsList: FormRow[]; countRecords: CountPair };
   sync: { formsList: FormRow[]; countRecords: CountPair; countImages: CountPair; countFiles: CountPair };
   forms: { formsList: FormRow[]; counts: FormCounts };
-  records: { countRecords: CountPair; records: RecordRow[]; form: ParsedFormRow };
+  /** `records` holds the newest rows; when there are more, `allRecords` brings the whole list. */
+  records: { countRecords: CountPair; records: ListedRecord[]; form: ParsedFormRow; allRecords?: Promise<ListedRecord[]> };
   drafts: { formsWithDrafts: FormWithDrafts[] };
 }
 
@@ -56,6 +60,8 @@ export function createAppSlots(): AppSlots {
 }
 
 const NEWEST_FIRST: RecordReadOptions = { orderBy: 'created_at DESC' };
+/** Rows the records screen shows before its whole list is read: more than a tall screen holds. */
+export const FIRST_RECORDS = 50;
 
 function zeros(): CountPair {
   return { records: 0, drafts: 0 };
@@ -127,12 +133,17 @@ export class ScreenDataLoader {
   async records(formId: number): Promise<ScreenDataMap['records']> {
     const [countRecords, records, form] = await Promise.all([
       this.source.count(formId),
-      this.source.getRecords(formId, NEWEST_FIRST),
+      this.source.getRecordList(formId, { ...NEWEST_FIRST, limit: FIRST_RECORDS }),
       this.source.getForm(formId),
     ]);
     // A form that is not in the catalogue has nothing to list: treat it as a failed load.
     if (form === false) throw new Error(`Form ${formId} is not in the catalogue`);
-    return { countRecords, records, form };
+    if (records.length < FIRST_RECORDS) return { countRecords, records, form };
+    // A long list shows its newest rows at once; the whole list, read after them, replaces them.
+    const allRecords = this.source.getRecordList(formId, NEWEST_FIRST);
+    // Its failure is the screen's to report; one that never gets built drops it quietly.
+    allRecords.catch(() => {});
+    return { countRecords, records, form, allRecords };
   }
 
   async drafts(): Promise<ScreenDataMap['drafts']> {

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_RECORDS } from '../app/ScreenDataLoader';
+import { MAIN_DB_NAME } from '../app/constants';
 import type { RecordRow } from '../store/rows';
+import { insertRecordStatement } from '../store/recordStatements';
+import { recordTableName } from '../store/tables';
 import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from './listScreensFixture';
 import { filterRecords, RecordsCtrl, type RecordType } from './RecordsCtrl';
 
@@ -221,5 +225,52 @@ describe('deleting', () => {
     expect(ctrl.visible.value).toHaveLength(1);
     expect(ctrl.counts.value).toEqual({ records: 1, drafts: 0 });
     expect(bed.platform.toasts.shown).toEqual([{ message: 'There was an error excluding the record.', duration: 'long' }]);
+  });
+});
+
+describe('a list longer than its first rows', () => {
+  const LONG = FIRST_RECORDS + 5;
+  beforeEach(async () => {
+    const db = await bed.platform.sql.open(MAIN_DB_NAME);
+    // Record n is created at minute n: record 1 is the oldest, the last one read.
+    const rows = Array.from({ length: LONG }, (_, i) => storedRecord(i + 1, { created_at: `2024-05-01T${String(Math.floor((i + 1) / 60)).padStart(2, '0')}:${String((i + 1) % 60).padStart(2, '0')}:00-0300` }));
+    await db.batch(rows.map((r) => insertRecordStatement(recordTableName(7), r)));
+  });
+
+  it('shows the newest rows first, then every record, and the filter covers them all', async () => {
+    const data = await bed.loader.records(7);
+    const ctrl = new RecordsCtrl(bed.list, data);
+    expect(ctrl.visible.value).toHaveLength(FIRST_RECORDS);
+    expect(ctrl.complete.value).toBe(false);
+    // The oldest record is not among the first rows; the filter finds it once the rest is in.
+    ctrl.filterText.value = 'record 1 17.1';
+    await vi.waitFor(() => expect(ctrl.complete.value).toBe(true));
+    expect(shown(ctrl)).toEqual(['record 1']);
+    ctrl.filterText.value = '';
+    expect(ctrl.visible.value.map((r) => r.id)).toEqual((await bed.store.getRecords(7, { orderBy: 'created_at DESC' })).map((r) => r.id));
+  });
+
+  it('a record deleted before the whole list arrives stays deleted, counted once', async () => {
+    const data = await bed.loader.records(7);
+    // The whole list, read before the deletion, arrives after it.
+    let arrive = () => {};
+    const later = new Promise<void>((resolve) => (arrive = resolve)).then(() => data.allRecords!);
+    const ctrl = new RecordsCtrl(bed.list, { ...data, allRecords: later });
+    bed.platform.dialogs.answer(1);
+    expect(await ctrl.remove(ctrl.visible.value[0])).toBe(true);
+    expect(ctrl.complete.value).toBe(false);
+    arrive();
+    await vi.waitFor(() => expect(ctrl.complete.value).toBe(true));
+    expect(ctrl.visible.value).toHaveLength(LONG - 1);
+    expect(ctrl.visible.value.some((r) => r.id === `device-${LONG}`)).toBe(false);
+    expect(ctrl.counts.value).toEqual({ records: LONG - 1, drafts: 0 });
+  });
+
+  it('when the whole list cannot be read the screen says so and goes back to the forms', async () => {
+    const data = await bed.loader.records(7);
+    const ctrl = new RecordsCtrl(bed.list, { ...data, allRecords: Promise.reject(new Error('disk I/O error')) });
+    await vi.waitFor(() => expect(bed.changes).toEqual(['forms {}']));
+    expect(bed.platform.toasts.shown).toEqual([{ message: 'There was an error processing the request.', duration: 'long' }]);
+    expect(ctrl.complete.value).toBe(false);
   });
 });

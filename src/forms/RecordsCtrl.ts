@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { HEADER_ICONS } from '../app/HeaderBarService';
 import type { Dialogs, Logger, Toasts } from '../platform';
-import type { CountPair, ParsedFormRow, RecordRow } from '../store/rows';
+import type { CountPair, ParsedFormRow } from '../store/rows';
+import type { ListedRecord } from '../store/SqlManager';
 import { removeDiacritics } from '../utils/searchText';
 import { deleteWithConfirmation, DelayedOpener, type ListNavigation, type ListOverlay, type Translate } from './listScreenKit';
 import type { Answer, Component } from './model';
@@ -28,11 +29,15 @@ export interface RecordsCtrlDeps {
   log: Pick<Logger, 'debug' | 'error'>;
 }
 
-/** What the screen's data load read: the form, its live records newest first, its counts. */
+/**
+ * What the screen's data load read: the form, its live records newest first, its counts. A long
+ * list comes as its newest rows and, in `allRecords`, the whole list that replaces them.
+ */
 export interface RecordsScreenData {
   form: ParsedFormRow;
-  records: RecordRow[];
+  records: ListedRecord[];
   countRecords: CountPair;
+  allRecords?: Promise<ListedRecord[]>;
 }
 
 interface TextTest {
@@ -49,7 +54,7 @@ export function textTest(filter: string): TextTest | null {
   return text === '' ? null : { text, inverted };
 }
 
-function typeTest(type: RecordType): ((record: RecordRow) => boolean) | null {
+function typeTest(type: RecordType): ((record: ListedRecord) => boolean) | null {
   switch (type) {
     case 'saved':
       return (r) => Number(r.draft) === 0;
@@ -60,7 +65,7 @@ function typeTest(type: RecordType): ((record: RecordRow) => boolean) | null {
   }
 }
 
-function passes(record: RecordRow, byType: ((record: RecordRow) => boolean) | null, byText: TextTest | null): boolean {
+function passes(record: ListedRecord, byType: ((record: ListedRecord) => boolean) | null, byText: TextTest | null): boolean {
   if (byType && !byType(record)) return false;
   if (!byText) return true;
   const searchable = record.searchable;
@@ -69,7 +74,7 @@ function passes(record: RecordRow, byType: ((record: RecordRow) => boolean) | nu
 }
 
 /** The records that pass the filter text and the record type, in the order given. */
-export function filterRecords(records: readonly RecordRow[], filter: string, type: RecordType): readonly RecordRow[] {
+export function filterRecords<R extends ListedRecord>(records: readonly R[], filter: string, type: RecordType): readonly R[] {
   const byText = textTest(filter);
   const byType = typeTest(type);
   if (!byText && !byType) return records;
@@ -78,10 +83,10 @@ export function filterRecords(records: readonly RecordRow[], filter: string, typ
 
 /** One filtering, kept so that the next key can start from what it found. */
 interface Filtered {
-  source: readonly RecordRow[];
+  source: readonly ListedRecord[];
   type: RecordType;
   test: TextTest | null;
-  result: readonly RecordRow[];
+  result: readonly ListedRecord[];
 }
 
 /**
@@ -91,10 +96,10 @@ interface Filtered {
 export class NarrowingFilter {
   private last: Filtered | null = null;
 
-  apply(records: readonly RecordRow[], filter: string, type: RecordType): readonly RecordRow[] {
+  apply(records: readonly ListedRecord[], filter: string, type: RecordType): readonly ListedRecord[] {
     const test = textTest(filter);
     const last = this.last;
-    let result: readonly RecordRow[];
+    let result: readonly ListedRecord[];
     if (last && last.source === records && last.type === type && last.test && test && !test.inverted && !last.test.inverted && test.text.includes(last.test.text)) {
       result = last.result.filter((record) => passes(record, null, test));
       // Nothing dropped: the list stays the very same one, so nothing on screen is redrawn.
@@ -113,17 +118,22 @@ export class NarrowingFilter {
  */
 export class RecordsCtrl {
   readonly form: ParsedFormRow;
-  readonly records = shallowRef<readonly RecordRow[]>([]);
+  readonly records = shallowRef<readonly ListedRecord[]>([]);
   readonly counts: Ref<CountPair>;
   readonly filterText = ref('');
   readonly recordType = ref<RecordType>('all');
-  readonly visible: ComputedRef<readonly RecordRow[]>;
+  readonly visible: ComputedRef<readonly ListedRecord[]>;
   /** The filter line shows when the form has records; the hint and the empty card when it has none. */
   readonly hasRecords: ComputedRef<boolean>;
+  /** False while the rows shown are only the newest ones and the whole list is still being read. */
+  readonly complete = ref(true);
   private readonly opener: DelayedOpener;
-  private readonly captions = new WeakMap<RecordRow, string>();
-  private readonly times = new WeakMap<RecordRow, string>();
+  private readonly captions = new WeakMap<ListedRecord, string>();
+  private readonly times = new WeakMap<ListedRecord, string>();
   private readonly filter = new NarrowingFilter();
+  /** Records deleted on this screen: the whole list, read before, may still hold them. */
+  private readonly removed = new Set<string>();
+  private left = false;
 
   constructor(
     private readonly deps: RecordsCtrlDeps,
@@ -135,6 +145,31 @@ export class RecordsCtrl {
     this.opener = new DelayedOpener(deps.loading, deps.screens, deps.log);
     this.visible = computed(() => this.filter.apply(this.records.value, this.filterText.value, this.recordType.value));
     this.hasRecords = computed(() => this.records.value.length > 0);
+    if (data.allRecords) {
+      this.complete.value = false;
+      data.allRecords.then(
+        (all) => this.completed(all),
+        (error: unknown) => void this.incomplete(error),
+      );
+    }
+  }
+
+  private completed(all: ListedRecord[]): void {
+    if (this.left) return;
+    this.records.value = this.removed.size === 0 ? all : all.filter((r) => !this.removed.has(r.id));
+    this.complete.value = true;
+  }
+
+  /** Without its whole list the screen would hide records: it goes back, as a failed load does. */
+  private async incomplete(error: unknown): Promise<void> {
+    if (this.left) return;
+    this.deps.log.error('The records could not be read', error);
+    try {
+      await this.deps.toasts.show(this.deps.t('ERROR_OCCURRED_MESSAGE'), 'long');
+      await this.deps.screens.go('forms');
+    } catch (failure) {
+      this.deps.log.error('Could not leave the records screen', failure);
+    }
   }
 
   get formId(): number {
@@ -151,6 +186,7 @@ export class RecordsCtrl {
 
   /** The screen is gone: a pending opening is dropped. */
   leave(): void {
+    this.left = true;
     if (this.opener.pending) this.opener.cancel();
   }
 
@@ -159,21 +195,21 @@ export class RecordsCtrl {
   }
 
   /** The created-at date-time in the language's pattern; formatted once per row, when drawn. */
-  dateTime(record: RecordRow): string {
+  dateTime(record: ListedRecord): string {
     let text = this.times.get(record);
     if (text === undefined) this.times.set(record, (text = this.deps.i18n.internationalize(record.created_at, 'datetime')));
     return text;
   }
 
   /** The record's caption; built once per row, when drawn. */
-  caption(record: RecordRow): string {
+  caption(record: ListedRecord): string {
     let text = this.captions.get(record);
     if (text === undefined) this.captions.set(record, (text = this.deps.descriptions.buildDescription(record.answer, this.form.components) ?? ''));
     return text;
   }
 
   /** The check mark: the app's accent colour for a finished record, dark for a draft. */
-  markColor(record: RecordRow): 'primary' | 'dark' {
+  markColor(record: ListedRecord): 'primary' | 'dark' {
     return Number(record.draft) === 1 ? 'dark' : 'primary';
   }
 
@@ -181,17 +217,18 @@ export class RecordsCtrl {
     this.opener.open('new-record', { formId: this.formId });
   }
 
-  open(record: RecordRow): void {
+  open(record: ListedRecord): void {
     this.opener.open('edit-record', { formId: this.formId, recordId: record.id });
   }
 
   /** Swipe and "Delete": asks, marks the record of that row deleted, and drops it from the list. */
-  remove(record: RecordRow): Promise<boolean> {
+  remove(record: ListedRecord): Promise<boolean> {
     return deleteWithConfirmation(
       this.deps,
       () => this.deps.store.deleteRecord(this.formId, record.id),
       () => {
         // The store marks every row with that id; the list follows it.
+        this.removed.add(record.id);
         const gone = this.records.value.filter((r) => r.id === record.id);
         this.records.value = this.records.value.filter((r) => r.id !== record.id);
         const counts = { ...this.counts.value };

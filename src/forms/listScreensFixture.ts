@@ -28,7 +28,7 @@ export interface ListScreensTestbed extends RecordEditorTestbed {
   /** Saves a record through the record editor, as the worker would. */
   saveThroughEditor(formId: number, answer: Answer, draft?: boolean): Promise<void>;
   /** Opens a stored record in the editor, changes its answer and saves it again. */
-  editThroughEditor(formId: number, record: RecordRow, answer: Answer, draft?: boolean): Promise<void>;
+  editThroughEditor(formId: number, record: Pick<RecordRow, 'id'>, answer: Answer, draft?: boolean): Promise<void>;
 }
 
 const plain = (name: string): EditorDefinition => ({
@@ -103,7 +103,7 @@ export async function createListScreensTestbed(): Promise<ListScreensTestbed> {
       if (!(await saved)) throw new Error('the editor did not save the record');
       ctrl.dispose();
     },
-    async editThroughEditor(formId: number, record: RecordRow, answer: Answer, draft = false) {
+    async editThroughEditor(formId: number, record: Pick<RecordRow, 'id'>, answer: Answer, draft = false) {
       const ctrl = new EditRecordCtrl(bed.deps, String(formId), record.id);
       await ctrl.load();
       ctrl.onShown();

@@ -94,6 +94,15 @@ describe('reading records', () => {
     await expect(kit.sqlManager.getRecords(1, { orderBy })).rejects.toMatchObject({ code: 'MIRVANE_INVALID_ORDER' });
   });
 
+  it('getRecordList reads the rows of getRecords, each with the list\'s columns only and its answer parsed', async () => {
+    await kit.sqlManager.deleteRecord(1, a.id as string);
+    const options = { orderBy: 'created_at DESC' };
+    const full = await kit.sqlManager.getRecords(1, options);
+    const listed = await kit.sqlManager.getRecordList(1, options);
+    expect(listed).toEqual(full.map((r) => ({ id: r.id, friendly_id: r.friendly_id, created_at: r.created_at, draft: r.draft, searchable: r.searchable, answer: r.answer })));
+    expect((await kit.sqlManager.getRecordList(1, { ...options, limit: 1 })).map((r) => r.id)).toEqual([b.id]);
+  });
+
   it('getRecord reads one row with its answer and fails for an unknown id', async () => {
     expect(await kit.sqlManager.getRecord({ id: 1 }, c.id as string)).toMatchObject({ id: c.id, answer: {} });
     await expect(kit.sqlManager.getRecord(1, 'missing')).rejects.toMatchObject({ code: 'MIRVANE_RECORD_NOT_FOUND' });

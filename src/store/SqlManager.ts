@@ -38,6 +38,10 @@ export interface FormCountRow {
   draft: number | null;
 }
 
+/** What a list of records shows and filters on; `getRecordList` reads these columns only. */
+export const LIST_COLUMNS = ['id', 'friendly_id', 'created_at', 'draft', 'searchable', 'answer'] as const;
+export type ListedRecord = Pick<RecordRow, (typeof LIST_COLUMNS)[number]>;
+
 const FORM_UPDATE_COLUMNS = [
   'name', 'category', 'components', 'model', 'answer_tracking', 'searchable_inputs', 'form_id', 'version', 'edit_version',
   'date', 'account',
@@ -202,6 +206,15 @@ export class SqlManager {
 
   async getRecords(form: FormRef, options: RecordOptions = {}): Promise<RecordRow[]> {
     const [result] = await this.db.batch([recordsQuery(recordTableName(form), options)], 'getRecords');
+    return result.rows.map((row) => parseRecordRow(row));
+  }
+
+  /**
+   * The rows of `getRecords` with the list's columns only: most of the cost of a long read is
+   * turning each column of each row into a value, and a list needs few of them.
+   */
+  async getRecordList(form: FormRef, options: Omit<RecordOptions, 'fileType'> = {}): Promise<ListedRecord[]> {
+    const [result] = await this.db.batch([recordsQuery(recordTableName(form), options, LIST_COLUMNS)], 'getRecordList');
     return result.rows.map((row) => parseRecordRow(row));
   }
 

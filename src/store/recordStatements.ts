@@ -97,7 +97,8 @@ function wholeNumber(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function recordsQuery(table: string, options: RecordOptions = {}): SqlStatement {
+/** The SELECT of a record read; `columns` narrows what each row carries (all columns by default). */
+export function recordsQuery(table: string, options: RecordOptions = {}, columns: readonly string[] = RECORD_COLUMNS): SqlStatement {
   const conditions: string[] = [];
   const params: SqlValue[] = [];
   const recordType = recordTypeOf(options);
@@ -106,7 +107,7 @@ export function recordsQuery(table: string, options: RecordOptions = {}): SqlSta
     params.push(recordType);
   }
   if (options.deleted !== true) conditions.push("deleted_at = ''");
-  let sql = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${table}`;
+  let sql = `SELECT ${columns.join(', ')} FROM ${table}`;
   if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
   sql += ` ${orderClause(options.orderBy, RECORD_COLUMNS)}`;
   const limit = wholeNumber(options.limit);
