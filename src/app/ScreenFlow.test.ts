@@ -291,6 +291,19 @@ describe('changes asked for in one turn', () => {
   });
 });
 
+describe('reloading the screen shown', () => {
+  it('adds no way back to itself', async () => {
+    await onDashboard();
+    await m.screens.go('notifications');
+    expect(await m.screens.go('notifications', {}, { reload: true })).toBe(true);
+    expect(m.screens.state.history.map((h) => h.name)).toEqual(['dashboard', 'notifications']);
+
+    m.screens.back();
+    await vi.waitFor(() => expect(m.router.currentRoute.value.name).toBe('dashboard'));
+    expect(m.screens.current()).toBe('dashboard');
+  });
+});
+
 describe('controllers', () => {
   it('a cached screen keeps its controller, the others get a new one on every entry; a reload rebuilds', async () => {
     await onDashboard();

@@ -229,6 +229,8 @@ export class ScreenFlow {
     if (options.menu) mode = HISTORY_KEEPING_SCREENS.has(name) ? 'push' : 'root';
     else if (options.root) mode = 'root';
     else if (options.replace) mode = 'replace';
+    // Reloading the screen shown now must not add a history entry the page stack does not know.
+    if (options.reload && mode === 'push' && here.fullPath === target.fullPath) mode = 'replace';
 
     return new Promise<boolean>((resolve) => {
       const staged: StagedChange = { mode, fromGo: true, reload: !!options.reload, delta: 0, resolve, fullPath: target.fullPath };
