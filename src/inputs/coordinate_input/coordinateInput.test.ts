@@ -119,6 +119,27 @@ describe('boxes and value', () => {
     answer.value[30] = null;
     expect([editor.latitude.value, editor.longitude.value]).toEqual(['', '']);
   });
+
+  it('fills the boxes again with a typed point when a rule hides the field and shows it again', () => {
+    const answer = ref<Answer>({ 1: 'Yes' });
+    const visibility = { type: 'conditional' as const, value: true, rule: { field: 1, operator: 'contains', values: ['Yes'] } };
+    const f = buildFields(engine, [text(1, { type: 'select', options: ['Yes', 'No'] }), point(30, { visibility })], answer);
+    const editor = f.byId(30).editor as CoordinateInputEditor;
+    editor.inputLatitude('10,5');
+    editor.inputLongitude('20');
+    answer.value[1] = 'No';
+    expect([editor.latitude.value, editor.longitude.value]).toEqual(['', '']);
+    answer.value[1] = 'Yes';
+    expect([editor.latitude.value, editor.longitude.value]).toEqual(['10.5', '20']);
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: 10.5, longitude: 20 });
+  });
+
+  it('keeps the other member of a point stored as an object when one box is typed', () => {
+    const answer = ref<Answer>({ 30: { latitude: 1, longitude: 2 } as unknown as string });
+    const { editor } = pointField(answer);
+    editor.inputLatitude('3');
+    expect(JSON.parse(answer.value[30] as string)).toEqual({ latitude: 3, longitude: 2 });
+  });
 });
 
 describe('the current position', () => {

@@ -65,15 +65,18 @@ function mapProviderOf(services: EditorServices): MapProvider {
   return new LoadMapService({ mapTileUrl: settings?.mapTileUrl, mapKey: settings?.mapKey });
 }
 
-/** The raw object of a stored value, to change one member and keep the rest. */
+/** The raw object of a stored value (its JSON text, or an object), to change one member and keep the rest. */
 function storedObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'string' || value.trim() === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? { ...(parsed as Record<string, unknown>) } : {};
-  } catch {
-    return {};
+  let parsed: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return {};
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return {};
+    }
   }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? { ...(parsed as Record<string, unknown>) } : {};
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
@@ -94,8 +97,10 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
   });
 
   // Value to boxes, for every change but those the boxes made themselves (which would undo
-  // what is being typed, such as a trailing ".").
-  let written: unknown = Symbol('nothing written');
+  // what is being typed, such as a trailing "."). Set only during the boxes' own write: the same
+  // text coming back later from outside (a rule restoring the field) fills the boxes again.
+  const NOTHING = Symbol('nothing written');
+  let written: unknown = NOTHING;
   watch(
     () => ctx.value.value,
     (value) => {
@@ -117,13 +122,13 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
     object[member] = boxNumber(text);
     written = JSON.stringify(object);
     ctx.value.value = written;
+    written = NOTHING;
   };
 
   const setPoint = (lat: number, lng: number) => {
     const object = storedObject(ctx.value.value);
     object.latitude = round5(lat);
     object.longitude = round5(lng);
-    written = Symbol('nothing written');
     ctx.value.value = JSON.stringify(object);
   };
 

@@ -60,7 +60,10 @@ export interface EntryList<T extends object> {
  */
 export function createEntryList<T extends object>(value: Ref<unknown>, read: (entries: T[]) => T[] = (e) => e): EntryList<T> {
   const entries = shallowRef<readonly T[]>(read(parseEntries<T>(value.value)));
-  let written: unknown = Symbol('nothing written');
+  // Set only while the list writes the value, so that the same text coming back later from
+  // outside (a rule restoring the field) still rebuilds the list.
+  const NOTHING = Symbol('nothing written');
+  let written: unknown = NOTHING;
 
   watch(
     () => value.value,
@@ -77,6 +80,7 @@ export function createEntryList<T extends object>(value: Ref<unknown>, read: (en
     if (before === 0 && next.length === 0) return;
     written = next.length === 0 ? '' : JSON.stringify(next);
     value.value = written;
+    written = NOTHING;
   };
 
   return {

@@ -188,6 +188,26 @@ describe('the value', () => {
     expect(editor.entries.value.map((e) => e.filename)).toEqual(['IMG_1.jpg']);
   });
 
+  it('gets back pictures picked in this editor when a rule hides the field and shows it again', async () => {
+    for (const dir of ['mirvane', 'mirvane/temp_dir', 'mirvane/thumbs']) await engine.platform.files.mkdir(dir);
+    const answer = ref<Answer>({ 1: 'Yes' });
+    const components = [text(1, { type: 'select', options: ['Yes', 'No'] }), gallery(12, { visibility: { type: 'conditional', value: true, rule: { field: 1, operator: 'contains', values: ['Yes'] } } })];
+    const f = buildFields(engine, components, answer);
+    const editor = f.byId(12).editor as ImageInputEditor;
+    engine.platform.media.library.push([jpeg('IMG_1.jpg')]);
+    await editor.library();
+    const picked = answer.value[12];
+    answer.value[1] = 'No';
+    expect(editor.entries.value).toEqual([]);
+    answer.value[1] = 'Yes';
+    expect(answer.value[12]).toBe(picked);
+    expect(editor.entries.value.map((e) => e.filename)).toEqual(['IMG_1.jpg']);
+    // A further picture joins them instead of replacing them.
+    engine.platform.media.library.push([jpeg('IMG_2.jpg')]);
+    await editor.library();
+    expect((JSON.parse(answer.value[12] as string) as ImageEntry[]).map((e) => e.filename)).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
+  });
+
   it.each([
     ['/var/mobile/Containers/Data/Application/OLD/Library/NoCloud/mirvane/temp_dir/1.jpg', 'file:///var/mobile/Containers/Data/Application/NEW/Library/NoCloud/', 'file:///var/mobile/Containers/Data/Application/NEW/Library/NoCloud/mirvane/temp_dir/1.jpg'],
     ['https://app.example/opfs/mirvane/files/1.jpg', 'file:///var/NEW/Library/NoCloud/', 'https://app.example/opfs/mirvane/files/1.jpg'],

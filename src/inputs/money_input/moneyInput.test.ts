@@ -64,12 +64,18 @@ describe('money box', () => {
     expect(moneyField({ currency: 'JPY' }).editor.symbol).toBe('');
   });
 
-  it('refuses typing past the largest amount and flags a larger stored one', () => {
+  it('gives an amount typed past the largest one the max error, and a larger stored one too', () => {
     const { built, editor } = moneyField({}, ref<Answer>({ 1: 9999999999.99 }));
-    editor.edit('9,999,999,999.999', false);
-    expect(built.answer.value[1]).toBe(9999999999.99);
-    built.answer.value[1] = 12345678901;
     built.inputForm.submit();
+    expect(editor.base.errorMessage.value).toBe('');
+    editor.edit('9,999,999,999.999', false);
+    expect(built.answer.value[1]).toBe(99999999999.99);
+    expect(editor.text.value).toBe('99,999,999,999.99');
+    expect(editor.base.errorMessage.value).toBe('Input a value with no more than 10 whole digits');
+    editor.edit('99,999,999,999.9', true);
+    expect(built.answer.value[1]).toBe(9999999999.99);
+    expect(editor.base.errorMessage.value).toBe('');
+    built.answer.value[1] = 12345678901;
     expect(editor.base.errorMessage.value).toBe('Input a value with no more than 10 whole digits');
   });
 });

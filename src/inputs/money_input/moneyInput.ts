@@ -14,7 +14,8 @@ export interface MoneyInputEditor extends Editor {
   readonly text: ComputedRef<string>;
   /**
    * The user changed the box's text; `deleting` for Backspace. Afterwards the box must show
-   * `text` again: an edit beyond the largest amount is refused.
+   * `text` again: an edit with more digits than the box takes is refused. An amount above the
+   * largest one is kept and carries the `max` error.
    */
   edit(text: string, deleting: boolean): void;
   /**

@@ -38,9 +38,10 @@ describe('currency amount', () => {
     expect(editAmount(previous, text, deleting)).toEqual({ kind: 'set', value });
   });
 
-  it('refuses a digit beyond the largest amount and flags a larger stored one', () => {
-    expect(editAmount(9999999999.99, '9.999.999.999,999', false)).toEqual({ kind: 'refused' });
+  it('takes an amount past the largest one, which the max check flags, and refuses digits it could not hold exactly', () => {
     expect(editAmount(999999999.99, '999.999.999,999', false)).toEqual({ kind: 'set', value: 9999999999.99 });
+    expect(editAmount(9999999999.99, '9.999.999.999,999', false)).toEqual({ kind: 'set', value: 99999999999.99 });
+    expect(editAmount(9999999999999.99, '9.999.999.999.999,999', false)).toEqual({ kind: 'refused' });
     expect(exceedsMax(9999999999.99)).toBe(false);
     expect(exceedsMax(10000000000)).toBe(true);
     expect(exceedsMax(null)).toBe(false);

@@ -4,7 +4,11 @@ import { formatNumber, type NumberFormat } from '../../languages/formatNumber';
 // as on a till ("1", "2", "5" reads 1.25), so the telephone keypad needs no separator key.
 
 export const MONEY_MAX = 9999999999.99;
-const MAX_CENTS = Math.round(MONEY_MAX * 100);
+/**
+ * The most digits the box takes: three beyond the largest amount, so that a larger amount shows
+ * with its `max` error, while every amount still converts to a number exactly.
+ */
+const MAX_DIGITS = 15;
 
 const SYMBOLS: Readonly<Record<string, string>> = { BRL: 'R$', USD: '$', EUR: '€' };
 
@@ -30,7 +34,7 @@ export function readAmount(value: unknown): number | null {
 
 export type AmountEdit =
   | { kind: 'set'; value: number | null }
-  /** The edit would pass the largest amount: the box keeps what it had. */
+  /** The edit would give more digits than the box takes: the box keeps what it had. */
   | { kind: 'refused' };
 
 /**
@@ -41,9 +45,8 @@ export function editAmount(previous: number | null, text: string, deleting: bool
   if (deleting && previous === 0) return { kind: 'set', value: null };
   const digits = text.replace(/\D/g, '').replace(/^0+(?=\d)/, '');
   if (digits === '') return { kind: 'set', value: null };
-  const cents = Number(digits);
-  if (!Number.isSafeInteger(cents) || cents > MAX_CENTS) return { kind: 'refused' };
-  return { kind: 'set', value: cents / 100 };
+  if (digits.length > MAX_DIGITS) return { kind: 'refused' };
+  return { kind: 'set', value: Number(digits) / 100 };
 }
 
 /** The `max` check: an amount above the largest one (stored before, or set from outside). */

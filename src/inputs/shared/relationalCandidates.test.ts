@@ -11,6 +11,7 @@ describe('labels along the target path', () => {
   it.each<[string, unknown, PathStep, unknown[]]>([
     ['a top-level text', { 5: 'Ana' }, { id: 5, leaf: true, multiple: false }, ['Ana']],
     ['a list field', { 5: '["Ana","Bia"]' }, { id: 5, leaf: true, multiple: true }, ['Ana', 'Bia']],
+    ['a list of whole numbers, 0 included', { 5: '[0,3]' }, { id: 5, leaf: true, multiple: true }, [0, 3]],
     ['an empty or zero value', { 5: 0 }, { id: 5, leaf: true, multiple: false }, []],
     ['a missing value', {}, { id: 5, leaf: true, multiple: false }, []],
     ['a repeating group, items without a value adding nothing', { 201: [{ 202: 'Ana' }, { 203: 4 }, { 202: 'Caio' }] }, inRepeatingGroup, ['Ana', 'Caio']],

@@ -38,7 +38,8 @@ export function labelValues(answer: unknown, step: PathStep | undefined): unknow
   if (!step || typeof answer !== 'object' || answer === null) return [];
   const value = (answer as Answer)[String(step.id)];
   if (!hasValue(value)) return [];
-  if (step.leaf) return step.multiple ? parseList(value).filter(hasValue) : [value];
+  // Every element of a list counts, a 0 among whole numbers too; only missing ones add nothing.
+  if (step.leaf) return step.multiple ? parseList(value).filter((element) => element !== null && element !== undefined) : [value];
   // A group's value is a list of items when it repeats and one object when not; take either as found.
   return (Array.isArray(value) ? value : [value]).flatMap((item) => labelValues(item, step.next));
 }

@@ -110,6 +110,9 @@ describe('relational candidates from the device', () => {
     editor.toggle(editor.candidates.value[0]);
     editor.done();
     expect(JSON.parse(String(built.answer.value[27]))).toEqual([{ friendly_id: '17.42', label: 'Caio' }, { friendly_id: '3.2', label: '' }]);
+    // The list was built once: the unticked reference can still be ticked again.
+    expect(ids(editor)).toContain('9.9');
+    expect(editor.screen.advisor.value).toBe('Showing 5 of 5 items.');
   });
 
   it('lists the references of a value set after it was created (another item opened)', async () => {
