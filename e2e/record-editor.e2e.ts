@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 import { serveStatic, type StaticServer } from './platform-harness/buildHarness';
@@ -50,7 +50,6 @@ const forms = [
 let seedDir: string;
 let svc: TestService;
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
@@ -61,7 +60,7 @@ beforeAll(async () => {
   writeFileSync(join(seedDir, 'seed.json'), JSON.stringify(seed));
   svc = await startTestService(join(seedDir, 'seed.json'));
   browser = await launchBrowser();
-  ({ context, page } = await newPhone(browser, { geolocation: POSITION }));
+  ({ page } = await newPhone(browser, { geolocation: POSITION }));
 });
 
 afterAll(async () => {
@@ -84,6 +83,11 @@ const fieldOf = (scope: Page | Locator, caption: string): Locator =>
 
 /** The group screen or item list on top. */
 const sheet = (): Locator => page.locator('ion-modal.show-modal').last();
+/** Screens slide in and out: waits until `count` of them are up before acting on the top one. */
+const sheets = (count: number) => expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(count);
+
+const dashboard = () => page.locator('.dashboard-page:not(.ion-page-hidden)');
+const recordRow = (text: string) => page.locator('.records-page:not(.ion-page-hidden) .records-page__row').filter({ hasText: text });
 
 async function signIn(): Promise<void> {
   await page.goto(svc.url);
@@ -91,110 +95,138 @@ async function signIn(): Promise<void> {
   await page.getByLabel('Password').fill('ana-test-pass');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Alpha Research').click();
-  await visible(page.getByText('Dashboard'));
+  await visible(dashboard());
+}
+
+/** Back through the history to the dashboard, whose header holds the menu button (list screens only). */
+async function home(): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await dashboard().isVisible()) return true;
+      // Screens slide: a Back may still be on its way out; the dashboard has none, so extra taps stop there.
+      await page.locator('.shell-header__back:visible').first().click({ timeout: 1_000 }).catch(() => {});
+      return false;
+    }, { timeout: 20_000 })
+    .toBe(true);
 }
 
 async function openMenuEntry(name: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  await home();
+  await page.locator('ion-menu-button:visible').first().click();
   await page.locator('ion-menu').getByText(name, { exact: true }).click();
 }
 
 async function openRecords(formName: string): Promise<void> {
   await openMenuEntry('Forms');
-  await page.locator('ion-item').filter({ hasText: formName }).first().click();
+  await page.locator('.forms-page ion-item').filter({ hasText: formName }).first().click();
+  await visible(page.locator('.records-page:not(.ion-page-hidden)'));
 }
 
-async function newRecord(formName: string): Promise<void> {
-  await openRecords(formName);
-  // The header's add button of the records screen.
-  await page.locator('ion-header ion-button').last().click();
-  await visible(page.getByRole('button', { name: 'Save', exact: true }));
+/** The editor of a new record, from the records screen's header button. */
+async function newRecord(): Promise<void> {
+  await page.locator('.shell-header__action:visible').first().click();
+  await visible(page.locator('.record-form-page:not(.ion-page-hidden)').getByRole('button', { name: 'Save', exact: true }));
 }
+
+const editor = () => page.locator('.record-form-page:not(.ion-page-hidden)');
 
 async function type(scope: Page | Locator, caption: string, text: string): Promise<void> {
   await fieldOf(scope, caption).locator('input, textarea').first().fill(text);
 }
 
+/** Saves, then waits for the toast and the screen the editor goes back to. */
 async function save(draft: boolean): Promise<void> {
-  await page.getByRole('button', { name: draft ? 'Save draft' : 'Save', exact: true }).click();
+  await editor().getByRole('button', { name: draft ? 'Save draft' : 'Save', exact: true }).click();
   await visible(page.getByText(draft ? 'Draft successfully saved.' : 'Record successfully saved.'));
+  await expect.poll(() => editor().count()).toBe(0);
 }
 
 /** Answers the Ionic confirm on top. */
 async function confirm(button: 'Yes' | 'Cancel'): Promise<void> {
   await page.locator('ion-alert').last().getByRole('button', { name: button }).click();
+  await page.locator('ion-alert').last().waitFor({ state: 'hidden' });
 }
 
 async function fillInspector(name: string, tools: string[]): Promise<void> {
-  await fieldOf(page, 'Inspector').getByText('No answer to display').click();
+  await fieldOf(editor(), 'Inspector').getByText('No answer to display').click();
+  await sheets(1);
   const item = sheet();
   await visible(item.getByText('Inspector name'));
   await type(item, 'Inspector name', name);
-  for (const tool of tools) {
+  for (const [index, tool] of tools.entries()) {
     await fieldOf(item, 'Tools').getByRole('button', { name: 'Add' }).click();
+    await sheets(2);
     const toolScreen = sheet();
     await visible(toolScreen.locator('.mv-breadcrumb', { hasText: 'Inspector » Tools' }));
     await type(toolScreen, 'Tool', tool);
-    await toolScreen.getByRole('button', { name: 'Add', exact: true }).click();
-    await visible(fieldOf(item, 'Tools').getByText(`Touch for details (${tools.indexOf(tool) + 1} Item`));
+    await toolScreen.locator('ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
+    await sheets(1);
+    await visible(fieldOf(item, 'Tools').getByText(`Touch for details (${index + 1} ${index === 0 ? 'Item' : 'Items'})`));
   }
   await item.locator('ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
-  await visible(fieldOf(page, 'Inspector').getByText('Touch for details'));
+  await sheets(0);
+  await visible(fieldOf(editor(), 'Inspector').getByText('Touch for details'));
 }
 
-// The whole flow passes through the forms and records screens; enable it once they are built
-// (they are placeholders for now). The same editor is exercised on a bare page below.
-describe.skip('the record editor in the app', () => {
+describe('the record editor in the app', () => {
   it('saves a draft and a finished record with nested groups, reopens one for editing and deletes one', async () => {
     await signIn();
+    await openRecords('Editor check');
 
     // A draft may leave required fields empty; no required line shows for it.
-    await newRecord('Editor check');
-    await type(page, 'Notes', 'Only a note so far');
+    await newRecord();
+    await type(editor(), 'Notes', 'Only a note so far');
     await save(true);
+    await visible(recordRow('Only a note so far'));
 
     // A finished record refuses empty required fields until they are filled.
-    await newRecord('Editor check');
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await visible(fieldOf(page, 'Site name').getByText('Required field'));
-    await type(page, 'Site name', '  North gate  ');
+    await newRecord();
+    await editor().getByRole('button', { name: 'Save', exact: true }).click();
+    await visible(fieldOf(editor(), 'Site name').getByText('Required field'));
+    await type(editor(), 'Site name', '  North gate  ');
     await fillInspector('Rita', ['Ladder', 'Drill']);
     await save(false);
 
     // Both are listed; the finished one opens with what was entered, nested items included.
-    await visible(page.locator('ion-item').filter({ hasText: 'North gate' }));
-    await page.locator('ion-item').filter({ hasText: 'North gate' }).first().click();
-    await visible(page.getByText(/^#\d+\.\d+/));
-    await expect.poll(() => fieldOf(page, 'Site name').locator('input').inputValue()).toBe('North gate');
-    await fieldOf(page, 'Inspector').getByText('Touch for details').click();
+    await recordRow('North gate').first().locator('ion-item').click();
+    await visible(editor().locator('.record-form-page__header', { hasText: /^#\d+\.\d+ - created at / }));
+    await expect.poll(() => fieldOf(editor(), 'Site name').locator('input').inputValue()).toBe('North gate');
+    await fieldOf(editor(), 'Inspector').getByText('Touch for details').click();
+    await sheets(1);
     await fieldOf(sheet(), 'Tools').getByText('Touch for details (2 Items)').click();
-    await visible(sheet().getByText('Ladder'));
-    await visible(sheet().getByText('Drill'));
+    await sheets(2);
+    await visible(sheet().locator('ion-item', { hasText: 'Ladder' }));
+    await visible(sheet().locator('ion-item', { hasText: 'Drill' }));
     // Back from the list and the item screen asks, and changes nothing.
     await sheet().getByRole('button', { name: 'Back' }).click();
     await confirm('Yes');
+    await sheets(1);
     await sheet().getByRole('button', { name: 'Back' }).click();
     await confirm('Yes');
+    await sheets(0);
 
-    await type(page, 'Site name', 'North gate, east side');
+    await type(editor(), 'Site name', 'North gate, east side');
     await save(false);
-    await visible(page.locator('ion-item').filter({ hasText: 'North gate, east side' }));
+    await visible(recordRow('North gate, east side'));
 
     // The draft is deleted from its editor.
-    await page.locator('ion-item').filter({ hasText: 'Only a note so far' }).first().click();
-    await visible(page.getByText(/^#\d+\.\d+/));
-    await page.locator('ion-header ion-button').last().click();
+    await recordRow('Only a note so far').first().locator('ion-item').click();
+    await visible(editor().locator('.record-form-page__header'));
+    await page.locator('.shell-header__action:visible').first().click();
     await confirm('Yes');
     await visible(page.getByText('Record successfully deleted.'));
-    await expect.poll(() => page.locator('ion-item').filter({ hasText: 'Only a note so far' }).count()).toBe(0);
+    await visible(recordRow('North gate, east side'));
+    await expect.poll(() => recordRow('Only a note so far').count()).toBe(0);
   });
 
   it('stamps the position granted to the page on a form that tracks answers', async () => {
-    await newRecord('Tracked note');
-    await type(page, 'Title', 'Tracked one');
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    // The first fix is never taken alone: a second, precise one completes the request at once.
-    await context.setGeolocation({ ...POSITION, accuracy: 8 });
+    await openRecords('Tracked note');
+    await newRecord();
+    await type(editor(), 'Title', 'Tracked one');
+    await editor().getByRole('button', { name: 'Save', exact: true }).click();
+    // The page's position service reports the granted position once and nothing better follows
+    // (moving it while watched makes Chromium report an error instead): a lone first fix is
+    // never taken on its own, only as the fallback at the 10 s deadline.
     await visible(page.getByText('Record successfully saved.'), 15_000);
 
     // The position travels with the record to the service.
@@ -203,12 +235,9 @@ describe.skip('the record editor in the app', () => {
     const alert = page.locator('ion-alert').last();
     await visible(alert.getByText('This process may take a while.'));
     await alert.getByRole('button', { name: 'Synchronize' }).click();
-    await expect
-      .poll(async () => {
-        const answers = (await (await svc.admin(`/accounts/${ALPHA}/forms/${TRACKED_FORM}/answers`)).json()) as { meta_data?: unknown }[];
-        return JSON.stringify(answers);
-      }, { timeout: 30_000 })
-      .toContain(String(POSITION.latitude));
+    const received = async () => ((await (await svc.admin(`/accounts/${ALPHA}/forms/${TRACKED_FORM}/answers`)).json()) as { meta_data: unknown }[]).map((a) => a.meta_data);
+    await expect.poll(received, { timeout: 30_000 }).toHaveLength(1);
+    expect((await received())[0]).toMatchObject({ created_at_lat: POSITION.latitude, created_at_long: POSITION.longitude, created_at_accuracy: POSITION.accuracy });
   });
 });
 
@@ -234,6 +263,8 @@ describe('the record editor on a bare page', () => {
   const field = (scope: Page | Locator, caption: string): Locator =>
     scope.locator('.mv-field').filter({ has: bare.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
   const top = (): Locator => bare.locator('ion-modal.show-modal').last();
+  // Screens slide in and out: wait until the expected number is up before acting on the top one.
+  const screens = (count: number) => expect.poll(() => bare.locator('ion-modal.show-modal').count()).toBe(count);
   const rows = () => bare.evaluate(() => Object.values(window.__rows)) as Promise<RecordInput[]>;
   const calls = () => bare.evaluate(() => window.__calls.splice(0));
   const open = (recordId?: string) => bare.evaluate(([f, id]) => window.__open(f as never, id as string | undefined), [forms[0], recordId] as const);
@@ -256,26 +287,32 @@ describe('the record editor on a bare page', () => {
     await open();
     await field(bare, 'Site name').locator('input').fill('  North gate  ');
     await field(bare, 'Inspector').getByText('No answer to display').click();
+    await screens(1);
     const inspector = top();
     await visible(inspector.locator('.mv-breadcrumb', { hasText: /^Inspector$/ }));
     await field(inspector, 'Inspector name').locator('input').fill('Rita');
     for (const [index, tool] of ['Ladder', 'Drill'].entries()) {
       await field(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
+      await screens(2);
       const tools = top();
       await visible(tools.locator('.mv-breadcrumb', { hasText: 'Inspector » Tools' }));
       await field(tools, 'Tool').locator('input').fill(tool);
       await tools.locator('ion-footer').getByRole('button', { name: 'Add' }).click();
+      await screens(1);
       await visible(field(inspector, 'Tools').getByText(`Touch for details (${index + 1} ${index === 0 ? 'Item' : 'Items'})`));
     }
     // An item without its required tool is refused; Back asks and drops it.
     await field(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
+    await screens(2);
     await top().locator('ion-footer').getByRole('button', { name: 'Add' }).click();
     await visible(field(top(), 'Tool').getByText('Required field'));
     await top().getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => bare.locator('ion-alert').last().textContent()).toContain('All changes will be lost. Do you wish to continue?');
     await answer('Yes');
+    await screens(1);
     await visible(field(inspector, 'Tools').getByText('Touch for details (2 Items)'));
     await inspector.locator('ion-footer').getByRole('button', { name: 'Add' }).click();
+    await screens(0);
     await visible(field(bare, 'Inspector').getByText('Touch for details'));
     await bare.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(rows).toHaveLength(2);
@@ -287,13 +324,17 @@ describe('the record editor on a bare page', () => {
     await visible(bare.locator('.record-form-page__header', { hasText: /^#7\.43 - created at \d\d\/\d\d\/\d\d - \d\d:\d\d$/ }));
     await expect.poll(() => field(bare, 'Site name').locator('input').inputValue()).toBe('North gate');
     await field(bare, 'Inspector').getByText('Touch for details').click();
+    await screens(1);
     await field(top(), 'Tools').getByText('Touch for details (2 Items)').click();
+    await screens(2);
     await visible(top().locator('ion-item', { hasText: 'Ladder' }));
     await visible(top().locator('ion-item', { hasText: 'Drill' }));
     await top().getByRole('button', { name: 'Back' }).click();
     await answer('Yes');
+    await screens(1);
     await top().getByRole('button', { name: 'Back' }).click();
     await answer('Yes');
+    await screens(0);
     await field(bare, 'Site name').locator('input').fill('North gate, east side');
     await bare.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(async () => (await rows()).find((r) => r.id === record.id)?.answer[1]).toBe('North gate, east side');

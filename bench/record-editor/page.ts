@@ -12,10 +12,11 @@ import { I18n } from '../../src/languages/i18n';
 import type { Platform } from '../../src/platform';
 import type { ParsedFormRow } from '../../src/store/rows';
 import { DescriptionService } from '../../src/store/DescriptionService';
-import { floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './generatedForm';
+import { emptyRequired, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './generatedForm';
 
 // Runs one round of the record editor benchmark in the page: the real models and views, with
 // a device that only records what the editor asks of it and a store that keeps rows in memory.
+// `save` runs from the tap up to the row's write and includes the save's fixed 1 ms wait.
 
 export interface BrowserFigures {
   build: number;
@@ -43,12 +44,18 @@ const platform = {
   backButton: { register: () => quiet },
 } as unknown as Platform;
 
+// The row as the record store would write it; the save is timed up to this write.
 const rows = new Map<string, string>();
+let wroteAt = 0;
+const write = async (_form: unknown, r: { id?: string }) => {
+  rows.set(String(r.id), JSON.stringify(r));
+  wroteAt = performance.now();
+};
 const store = {
   getForm: async () => false as const,
   getRecord: async () => { throw new Error('none'); },
-  insertRecord: async (_form: unknown, r: { id?: string }) => { rows.set(String(r.id), JSON.stringify(r)); },
-  updateRecord: async (_form: unknown, r: { id?: string }) => { rows.set(String(r.id), JSON.stringify(r)); },
+  insertRecord: write,
+  updateRecord: write,
   deleteRecord: async () => {},
 };
 let numbers = 0;
@@ -95,16 +102,25 @@ window.__bench = async (c: BenchCase): Promise<BrowserFigures> => {
   await painted();
   const render = performance.now() - start;
 
+  // A save attempt's validation with the required fields left empty: every value committed,
+  // every check read, the error lines drawn. Then the values go back for the save.
+  const emptied = emptyRequired(builder);
+  await nextTick();
+  await painted();
   start = performance.now();
   builder.inputForm.submit();
-  builder.invalidForm(false);
+  for (const field of builder.fields) field.editor.blur?.();
+  if (!builder.invalidForm(false)) throw new Error('empty required fields pass');
   await nextTick();
   await painted();
   const validate = performance.now() - start;
+  if (!host.querySelector('.mv-field__error')) throw new Error('no error line shown');
+  emptied.restore();
+  await nextTick();
 
   start = performance.now();
   if (!(await builder.save(false))) throw new Error('save failed');
-  const save = performance.now() - start;
+  const save = wroteAt - start;
 
   app.unmount();
   builder.dispose();

@@ -68,7 +68,9 @@ export class Control {
 }
 
 export class InputForm {
-  private readonly controls = shallowReactive<Control[]>([]);
+  // A set, not a list: closing an editor of a thousand fields removes a thousand controls, and
+  // each removal from a reactive list would shift every later one.
+  private readonly controls = shallowReactive(new Set<Control>());
   /** Set by the first save attempt; error lines show only from then on. */
   readonly submitted = ref(false);
   /** Something was added or changed through a collection. */
@@ -76,29 +78,35 @@ export class InputForm {
   readonly invalid: ComputedRef<boolean>;
 
   constructor(readonly name = 'form') {
-    this.invalid = computed(() => this.controls.some((c) => c.invalid));
+    this.invalid = computed(() => this.some((c) => c.invalid));
+  }
+
+  private some(test: (c: Control) => boolean): boolean {
+    for (const c of this.controls) if (test(c)) return true;
+    return false;
   }
 
   /** Registers a control under its component id; returns the deregistration. */
   register(control: Control): () => void {
-    this.controls.push(control);
+    this.controls.add(control);
     return () => {
-      const i = this.controls.indexOf(control);
-      if (i >= 0) this.controls.splice(i, 1);
+      this.controls.delete(control);
     };
   }
 
   get(name: string): Control | undefined {
-    return this.controls.find((c) => c.name === name);
+    for (const c of this.controls) if (c.name === name) return c;
+    return undefined;
   }
 
+  /** The controls in the order they were registered. */
   list(): readonly Control[] {
-    return this.controls;
+    return [...this.controls];
   }
 
   /** Invalid for a reason other than the given kinds (a draft ignores the required kinds). */
   invalidExcept(kinds: readonly ErrorKind[]): boolean {
-    return this.controls.some((c) => c.invalidExcept(kinds));
+    return this.some((c) => c.invalidExcept(kinds));
   }
 
   submit(): void {

@@ -37,7 +37,7 @@ export function attachRuleBehaviours(ctx: EditorContext): RuleBehaviours {
   let minimumResult: boolean | null = null;
 
   const setRequired = (flag: boolean) => {
-    component.required = flag;
+    if (component.required !== flag) component.required = flag;
     ctx.reports.required(flag);
   };
 
@@ -106,7 +106,7 @@ export function attachRuleBehaviours(ctx: EditorContext): RuleBehaviours {
         deliver: (result) => setVisibility(result),
       });
     }
-  } else {
+  } else if (visibility.value !== true) {
     visibility.value = true;
   }
 

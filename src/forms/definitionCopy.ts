@@ -1,10 +1,32 @@
 import { toRaw } from 'vue';
 import type { Component, FormDefinition, Minimum } from './model';
 
-/** An independent copy of a JSON-like value (answers, items, definitions), nested values included. */
+/**
+ * An independent copy of a JSON-like value (answers, items, definitions), nested values included.
+ * Values read through reactive state hold reactive proxies at any depth (an item list spread from
+ * a reactive answer), which `structuredClone` refuses: each level is unwrapped as it is copied.
+ */
 export function deepCopy<T>(value: T): T {
-  if (value === undefined || value === null || typeof value !== 'object') return value;
-  return structuredClone(toRaw(value));
+  return copyOf(value, new Map()) as T;
+}
+
+function copyOf(value: unknown, seen: Map<object, unknown>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  const raw = toRaw(value);
+  const done = seen.get(raw);
+  if (done !== undefined) return done;
+  if (raw instanceof Date) return new Date(raw.getTime());
+  if (Array.isArray(raw)) {
+    const list: unknown[] = [];
+    seen.set(raw, list);
+    for (const item of raw) list.push(copyOf(item, seen));
+    return list;
+  }
+  if (ArrayBuffer.isView(raw) || raw instanceof Map || raw instanceof Set) return structuredClone(raw);
+  const object: Record<string, unknown> = {};
+  seen.set(raw, object);
+  for (const key of Object.keys(raw)) object[key] = copyOf((raw as Record<string, unknown>)[key], seen);
+  return object;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { EditorDefinition } from './editorContract';
 import { EditRecordCtrl } from './EditRecordCtrl';
 import { group, testSelect, text } from './engineFixture';
 import { fieldBase } from './fieldBase';
+import type { GroupEditor } from './groupEditor';
 import type { Component } from './model';
 import { NewRecordCtrl } from './NewRecordCtrl';
 import { createRecordEditorTestbed, type RecordEditorTestbed } from './recordEditorFixture';
@@ -133,6 +134,22 @@ describe('saving a new record', () => {
     const stored = JSON.parse((row.answer[7] as Record<string, string>[])[1][72]) as { filepath: string; path: string }[];
     expect(bed.platform.files.toPath(stored[1].filepath)).toBe(`${folder}/102.jpg`);
     expect(stored[1].path).toBe('[7][1][72]');
+  });
+
+  it('saves the items added on a repeating group\'s screen', async () => {
+    const ctrl = await openNew();
+    typeInto(ctrl, '1', 'x');
+    const g = ctrl.builder.value!.fields.find((f) => f.id === '7')!.editor as GroupEditor;
+    for (const name of ['first', 'second']) {
+      g.add();
+      g.state.currentItem[71] = name;
+      const saved = g.saveItem();
+      await vi.runAllTimersAsync();
+      expect(await saved).toBe(true);
+    }
+    expect(await save(ctrl, false)).toBe(true);
+    const [row] = await rows();
+    expect(row.answer[7]).toEqual([{ 71: 'first', 72: '[]' }, { 71: 'second', 72: '[]' }]);
   });
 
   it('requests no position when answer tracking is "false"', async () => {

@@ -103,6 +103,27 @@ describe('the item screen', () => {
     expect(outer.state.currentItem).toEqual(stored[0]);
   });
 
+  it('saves an item holding a nested repeating group of several items, each an independent copy', async () => {
+    const answer = ref<Answer>({});
+    const f = buildFields(engine, [group(3, [text(31), group(32, [text(321)], { maximum: null })])], answer);
+    const outer = asGroup(f.byId(3).editor);
+    outer.add();
+    const inner = asGroup(outer.children[1].editor);
+    for (const tool of ['Ladder', 'Drill']) {
+      inner.add();
+      inner.state.currentItem[321] = tool;
+      expect(await saveItem(inner)).toBe(true);
+    }
+    outer.state.currentItem[31] = 'Rita';
+    expect(await saveItem(outer)).toBe(true);
+    expect(answer.value[3]).toEqual({ 31: 'Rita', 32: [{ 321: 'Ladder' }, { 321: 'Drill' }] });
+    outer.openDetails();
+    inner.edit(0);
+    inner.state.currentItem[321] = 'changed';
+    expect(await saveItem(inner)).toBe(true);
+    expect(answer.value[3]).toEqual({ 31: 'Rita', 32: [{ 321: 'Ladder' }, { 321: 'Drill' }] });
+  });
+
   it('refuses an item without a required child, shows every error line and asks to scroll to it', async () => {
     const answer = ref<Answer>({});
     const f = buildFields(engine, [group(7, [text(70), text(71, { minimum: { type: 'fixed', value: 1 } })], { maximum: null })], answer);
