@@ -65,6 +65,14 @@ describe('the drafts screen', () => {
     expect(bed.changes.at(-1)).toBe('back');
   });
 
+  it('shows each draft\'s created-at date-time in the language\'s pattern', async () => {
+    bed.platform.language.code = 'pt-BR';
+    await bed.i18n.init();
+    await bed.store.insertRecord(2, storedRecord(3, { draft: 1, created_at: bed.utils.date(new Date(2017, 2, 5, 14, 7)) }));
+    const ctrl = await openDrafts();
+    expect(ctrl.dateTime(ctrl.sections.value[0].drafts[0])).toBe('05/03/17 14:07');
+  });
+
   it('shows the empty card without drafts', async () => {
     await bed.store.insertRecord(3, storedRecord(4));
     const ctrl = await openDrafts();

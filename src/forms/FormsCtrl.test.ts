@@ -32,7 +32,12 @@ async function enterAgain(ctrl: FormsCtrl): Promise<void> {
 const byName = (ctrl: FormsCtrl, name: string): FormRow => ctrl.forms.value.find((f) => f.name === name)!;
 
 describe('the information line', () => {
-  it('counts finished records and drafts apart, with singular and plural words in lower case', async () => {
+  it.each([
+    ['en-US', '3 records, 1 draft', '1 record, 2 drafts', 'No records to display'],
+    ['pt-BR', '3 registros, 1 rascunho', '1 registro, 2 rascunhos', 'Nenhum registro para exibir'],
+  ])('counts finished records and drafts apart, with singular and plural words in lower case (%s)', async (language, visits, single, empty) => {
+    bed.platform.language.code = language;
+    await bed.i18n.init();
     await addForms([{ id: 1, name: 'Visits' }, { id: 2, name: 'Empty' }, { id: 3, name: 'Single' }]);
     for (const n of [1, 2, 3]) await bed.store.insertRecord(1, storedRecord(n));
     await bed.store.insertRecord(1, storedRecord(4, { draft: 1 }));
@@ -44,9 +49,9 @@ describe('the information line', () => {
     await bed.store.deleteRecord(2, 'device-8');
 
     const ctrl = await openForms();
-    expect(ctrl.infoLine(byName(ctrl, 'Visits'))).toBe('3 records, 1 draft');
-    expect(ctrl.infoLine(byName(ctrl, 'Single'))).toBe('1 record, 2 drafts');
-    expect(ctrl.infoLine(byName(ctrl, 'Empty'))).toBe('No records to display');
+    expect(ctrl.infoLine(byName(ctrl, 'Visits'))).toBe(visits);
+    expect(ctrl.infoLine(byName(ctrl, 'Single'))).toBe(single);
+    expect(ctrl.infoLine(byName(ctrl, 'Empty'))).toBe(empty);
   });
 
   it('is empty for a form without an entry in the counts, and follows the counts read on every entry', async () => {

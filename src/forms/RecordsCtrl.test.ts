@@ -127,6 +127,17 @@ describe('the rows', () => {
     expect(ctrl.dateTime(ctrl.visible.value[0])).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d$/);
   });
 
+  it.each([
+    ['en-US', '03/05/17 14:07'],
+    ['pt-BR', '05/03/17 14:07'],
+  ])('show the created-at date-time in the %s pattern, in local time', async (language, expected) => {
+    bed.platform.language.code = language;
+    await bed.i18n.init();
+    await bed.store.insertRecord(7, storedRecord(1, { created_at: bed.utils.date(new Date(2017, 2, 5, 14, 7)) }));
+    const ctrl = await openRecords();
+    expect(ctrl.dateTime(ctrl.visible.value[0])).toBe(expected);
+  });
+
   it('a form without records shows the hint and the empty card instead of the filter and the list', async () => {
     const ctrl = await openRecords();
     expect(ctrl.hasRecords.value).toBe(false);
@@ -203,13 +214,20 @@ describe('deleting', () => {
     expect(ctrl.counts.value).toEqual(counts);
   });
 
-  it.each([
+  it.each<[string, number | Error]>([
     ['"Cancel"', 2],
     ['a dismissal', 0],
+    ['a confirmation that cannot be shown', new Error('no dialog')],
   ])('%s deletes nothing', async (_what, answer) => {
     await bed.store.insertRecord(7, storedRecord(1));
     const ctrl = await openRecords();
-    bed.platform.dialogs.answer(answer);
+    if (answer instanceof Error) {
+      bed.platform.dialogs.responder = () => {
+        throw answer;
+      };
+    } else {
+      bed.platform.dialogs.answer(answer);
+    }
     expect(await ctrl.remove(ctrl.visible.value[0])).toBe(false);
     expect(await live()).toEqual(['record 1']);
     expect(ctrl.visible.value).toHaveLength(1);

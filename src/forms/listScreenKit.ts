@@ -85,18 +85,34 @@ export async function confirmDeletion({ t, dialogs }: Pick<DeletionDeps, 't' | '
 
 /**
  * Asks, runs `remove`, and tells how it went: `removed` runs only when the store has marked the
- * record deleted. Completes with whether it was deleted.
+ * record deleted. Completes with whether it was deleted; a dialog or a toast that fails is logged,
+ * never taken for a deletion that did not happen (or the other way round).
  */
 export async function deleteWithConfirmation(deps: DeletionDeps, remove: () => Promise<unknown>, removed: () => void): Promise<boolean> {
-  if (!(await confirmDeletion(deps))) return false;
+  let confirmed: boolean;
+  try {
+    confirmed = await confirmDeletion(deps);
+  } catch (error) {
+    deps.log.error('The delete confirmation could not be shown', error);
+    return false;
+  }
+  if (!confirmed) return false;
   try {
     await remove();
   } catch (error) {
     deps.log.error('The record could not be deleted', error);
-    await deps.toasts.show(deps.t('ERROR_ON_DELETE'), 'long');
+    await tell(deps, 'ERROR_ON_DELETE');
     return false;
   }
   removed();
-  await deps.toasts.show(deps.t('DELETED_SUCCESSFULLY'), 'long');
+  await tell(deps, 'DELETED_SUCCESSFULLY');
   return true;
+}
+
+async function tell(deps: DeletionDeps, key: 'ERROR_ON_DELETE' | 'DELETED_SUCCESSFULLY'): Promise<void> {
+  try {
+    await deps.toasts.show(deps.t(key), 'long');
+  } catch (error) {
+    deps.log.error('A toast could not be shown', error);
+  }
 }
