@@ -78,7 +78,9 @@ describe('sync screen', () => {
     expect(await deviceHolds()).toEqual({ forms: 4, records: 0, drafts: 0, files: 0 });
     expect((await kit.forms()).find((f) => f.id === 102)?.edit_version).toBe(7);
     await expect(kit.p.files.entry(thumb.path)).rejects.toMatchObject({ code: 1 });
-    expect(Date.parse(kit.p.settings.get<string>(KEYS.lastSync)!)).toBeGreaterThan(Date.now() - 60_000);
+    const lastSync = kit.p.settings.get<string>(KEYS.lastSync)!;
+    expect(lastSync).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d{4}$/);
+    expect(Date.parse(lastSync)).toBeGreaterThan(Date.now() - 60_000);
     expect(kit.p.settings.get(KEYS.lastFormsUpdate)).toBe(kit.p.settings.get(KEYS.lastSync));
     expect(kit.session.transactionService.transaction).toBe('');
 
@@ -132,6 +134,8 @@ describe('sync screen', () => {
     await kit.addRecord(102, { answer: { 200: 'B', 201: [{ 202: 'Ann' }] } });
     await kit.addRecord(103, { answer: { 300: 'C' }, pictures: [{ field: 302, name: 'c.jpg' }] });
     const ctrl = await kit.openSyncScreen();
+    // A name is put in as it is, replacement patterns included.
+    ctrl.data.forms.find((f) => f.id === 103)!.name = 'Notes $& $1';
     kit.p.dialogs.answer(1);
     await ctrl.synchronize();
 
@@ -141,7 +145,7 @@ describe('sync screen', () => {
     expect(toasts()).toEqual([]);
     expect(kit.p.dialogs.last()).toMatchObject({
       kind: 'alert', title: 'Forms permissions',
-      message: expect.stringContaining('revoked your access to the following forms: Quick note. With'),
+      message: expect.stringContaining('revoked your access to the following forms: Notes $& $1. With'),
     });
     expect(await serverHolds(101, 103)).toEqual({
       101: { answers: [site.id], files: [`${site.id}/28/a.jpg`] },

@@ -4,9 +4,9 @@ import { typedConfirmation } from '../app/typedConfirmation';
 import { AUTH_EVENTS, DELAYS, ERRORS_CONSTANTS, KEYS } from '../app/constants';
 import type { TranslationKey } from '../languages/i18n';
 import type { BackButton, Dialogs, LocalSettingsStore, Network, Toasts } from '../platform';
-import { isTypedFailure } from '../resources/failures';
+import { failureType } from '../resources/failures';
 import { ONLY_FILES, ONLY_IMAGES, type CountPair, type FormRow } from '../store/rows';
-import type { FileFieldInfo } from '../utils/Utils';
+import { formatTimestamp, type FileFieldInfo } from '../utils/Utils';
 import { isTransferFailure, TRANSFER_ERRORS } from './AttachmentTransfer';
 import type { NoticeListener, SyncService } from './SyncService';
 
@@ -65,6 +65,11 @@ export interface SyncCtrlDeps {
 const BACK_KEY_PRIORITY = 500;
 
 class Cancelled {}
+
+/** Puts names into a text's "<<key>>" places; a name is taken as it is, "$&" and all. */
+function fill(text: string, values: Record<string, string>): string {
+  return text.replace(/<<(\w+)>>/g, (place, key: string) => (Object.hasOwn(values, key) ? values[key] : place));
+}
 
 /** The sync screen: what is waiting to go, and the six-step sync run in the progress popup. */
 export class SyncCtrl {
@@ -239,11 +244,11 @@ export class SyncCtrl {
     const refused = this.refused.value;
     if (refused.length > 0) {
       const names = refused.map((f) => f.name).join(', ');
-      void platform.dialogs.alert(t('NO_FORM_ACCESS').replace('<<forms>>', names), t('FORM_PERMISSIONS'), t('OK'));
+      void platform.dialogs.alert(fill(t('NO_FORM_ACCESS'), { forms: names }), t('FORM_PERMISSIONS'), t('OK'));
     } else {
       void platform.toasts.show(t('SYNCHRONIZED_SUCCESSFULLY'), 'short');
     }
-    const now = new Date().toISOString();
+    const now = formatTimestamp(new Date());
     platform.settings.set(KEYS.lastSync, now);
     platform.settings.set(KEYS.lastFormsUpdate, now);
     this.steps.updating = 'complete';
@@ -256,15 +261,16 @@ export class SyncCtrl {
     this.ended();
     this.deps.log?.debug('sync failed', failure);
     if (failure instanceof Error) this.deps.reporter?.captureException(failure, { during: 'sync' });
+    const type = failureType(failure);
     if (this.cancelled.value) {
       await platform.toasts.show(t('CANCELED_BY_USER'), 'short');
-    } else if (isTypedFailure(failure) && failure.type === ERRORS_CONSTANTS.load_forms_error) {
+    } else if (type === ERRORS_CONSTANTS.load_forms_error) {
       await platform.toasts.show(t('ERROR_ON_LOAD_FORMS'), 'long');
-    } else if (isTypedFailure(failure) && failure.type === ERRORS_CONSTANTS.removed_from_account_error) {
+    } else if (type === ERRORS_CONSTANTS.removed_from_account_error) {
       this.closePopup();
       events.emit(AUTH_EVENTS.logout);
       await platform.dialogs.alert(t('REMOVED_FROM_ACCOUNT_MESSAGE'), t('REMOVED_FROM_ACCOUNT'), t('OK'));
-    } else if (isTypedFailure(failure) && failure.type === ERRORS_CONSTANTS.account_overflow) {
+    } else if (type === ERRORS_CONSTANTS.account_overflow) {
       await platform.dialogs.alert(t('ACCOUNT_OVERFLOW'), t('ACCOUNT_OVERFLOW_TITLE'), t('OK'));
     } else if (isTransferFailure(failure) && failure.code === TRANSFER_ERRORS.fileNotFound && failure.source) {
       await this.fileNotFound(failure.source);
@@ -294,10 +300,11 @@ export class SyncCtrl {
     }
     const image = info.fieldType === 'gallery';
     const title = t(image ? 'SYNCHRONIZE_IMAGE_NOT_FOUND' : 'SYNCHRONIZE_FILE_NOT_FOUND');
-    const text = t(image ? 'SYNCHRONIZE_IMAGE_NOT_FOUND_MESSAGE' : 'SYNCHRONIZE_FILE_NOT_FOUND_MESSAGE')
-      .replace('<<form>>', info.formName ?? '')
-      .replace('<<answer>>', info.friendlyId ?? '')
-      .replace('<<field>>', info.fieldName ?? '');
+    const text = fill(t(image ? 'SYNCHRONIZE_IMAGE_NOT_FOUND_MESSAGE' : 'SYNCHRONIZE_FILE_NOT_FOUND_MESSAGE'), {
+      form: info.formName ?? '',
+      answer: info.friendlyId ?? '',
+      field: info.fieldName ?? '',
+    });
     const button = await platform.dialogs.confirm(text, title, [t('GO_TO_ANSWER')]);
     this.closePopup();
     if (button === 1) this.deps.navigate('edit-record', { formId: String(info.form), recordId: String(info.answer) });

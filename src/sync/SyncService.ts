@@ -183,6 +183,8 @@ export class SyncService {
 
   /** Uploads the pictures or the files of every form not skipped; completes with the uploaded entries. */
   async syncFiles(forms: FormRow[], kind: AttachmentKind, skip: FormRow[] = [], onNotice?: NoticeListener): Promise<AttachmentEntry[]> {
+    // Cleared here rather than when the loop starts: a cancel while the lists are read must stop it.
+    this.abortFlag = false;
     const skipped = new Set(skip.map((f) => f.id));
     const entries: AttachmentEntry[] = [];
     await Promise.all(
@@ -207,7 +209,6 @@ export class SyncService {
   }
 
   private async uploadLoop(entries: AttachmentEntry[], endpoint: string, onNotice?: NoticeListener): Promise<AttachmentEntry[]> {
-    this.abortFlag = false;
     let retries = 0;
     let index = 0;
     for (;;) {

@@ -27,13 +27,13 @@ async function picture(record: string, name: string): Promise<AttachmentEntry> {
   return { filename: name, filepath: entry.nativeURL, thumb: '', mime: 'image/jpeg', path: '[302]' };
 }
 
-function service(entries: AttachmentEntry[]): SyncService {
+function service(entries: AttachmentEntry[], getFiles = async () => entries): SyncService {
   return new SyncService({
     store: {
       getForms: async () => [form],
       getRecords: async () => [],
       getRecord: async () => ({ deleted_at: '' }) as RecordRow,
-      getFiles: async () => entries,
+      getFiles,
     },
     forms: { query: async () => [], saveAnswers: async () => ({}) },
     session: { token: TOKEN, account: { id: 10 } },
@@ -170,6 +170,23 @@ describe('upload loop', () => {
     sync.abortSync();
     await expect(drive(pending)).rejects.toBe(SYNC_ABORTED);
     expect(peer.requests).toHaveLength(1);
+  });
+
+  it('cancelled while the attachment lists are read, sends nothing; a later upload runs again', async () => {
+    const entries = [await picture('R1', 'a.jpg')];
+    let release!: () => void;
+    const listed = new Promise<void>((resolve) => (release = resolve));
+    const sync = service(entries, () => listed.then(() => entries));
+
+    const pending = sync.syncFiles([form], ONLY_IMAGES);
+    sync.abortSync();
+    release();
+    await expect(drive(pending)).rejects.toBe(SYNC_ABORTED);
+    expect(peer.requests).toHaveLength(0);
+
+    // A cancel before the upload starts belongs to the earlier run.
+    sync.abortSync();
+    await expect(drive(sync.syncFiles([form], ONLY_IMAGES))).resolves.toHaveLength(1);
   });
 
   it('rebuilds an address stored under an older storage root', async () => {

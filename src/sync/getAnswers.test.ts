@@ -87,6 +87,7 @@ describe('getAnswers', () => {
     ['text and numbers go as stored', { 1: 'Blue', 17: '12' }, { 1: 'Blue', 17: '12' }],
     ['a time is the local hour and minutes', { 3: localTime(9, 5) }, { 3: '9:05' }],
     ['an afternoon time', { 3: localTime(14, 30) }, { 3: '14:30' }],
+    ['a time and a date held as dates', { 3: new Date(1899, 11, 31, 7, 5), 4: new Date('2017-03-09T03:00:00.000Z') }, { 3: '7:05', 4: '2017-03-09' }],
     ['a date three hours behind UTC keeps its day', { 4: '2017-03-09T03:00:00.000Z' }, { 4: '2017-03-09' }],
     ['a date one hour ahead of UTC gives the UTC day', { 4: '2017-03-08T23:00:00.000Z' }, { 4: '2017-03-08' }],
     ['a coordinate goes as an object', { 5: point(-27.123456, -48.6) }, { 5: { latitude: -27.12346, longitude: -48.6 } }],
@@ -121,6 +122,11 @@ describe('getAnswers', () => {
     const [item] = getAnswers(form, [record(answer)]);
     expect(item.answer[20]).toEqual([{ 21: ['x'], 23: '2017-03-09' }, null, { 21: null }]);
     expect(item.answer[30]).toEqual({ 31: 'Ann', 32: null, 33: { 34: { latitude: -1.5, longitude: 2.25 } } });
+  });
+
+  it('reads an answer still held as JSON text', () => {
+    const raw = record({}, { answer: '{"2":"[\\"a\\"]","1":"Blue"}' as unknown as RecordRow['answer'] });
+    expect(getAnswers(form, [raw])[0].answer).toMatchObject({ 1: 'Blue', 2: ['a'] });
   });
 
   it('leaves the stored record untouched', () => {

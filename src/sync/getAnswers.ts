@@ -101,6 +101,10 @@ class Converter {
     }
   }
 
+  parseAnswer(text: string): unknown {
+    return text === '' ? {} : this.json('answer', text);
+  }
+
   /** A level's value is one answer object or, for a repeating group, a list of them. */
   level(value: unknown, rules: LevelRules, field: string): unknown {
     if (Array.isArray(value)) return value.map((item: unknown) => (item === null ? item : this.item(item, rules, field)));
@@ -136,7 +140,7 @@ class Converter {
   }
 
   private instant(id: string, v: unknown): Date {
-    const date = typeof v === 'string' || typeof v === 'number' ? new Date(v) : null;
+    const date = typeof v === 'string' || typeof v === 'number' || v instanceof Date ? new Date(v) : null;
     if (!date || Number.isNaN(date.getTime())) return this.fail(id, 'holds no valid date and time');
     return date;
   }
@@ -206,8 +210,10 @@ function metaData(r: RecordRow): AnswerMetaData {
 export function getAnswers(form: FormRow | ParsedFormRow, records: RecordRow[]): AnswerItem[] {
   const rules = rulesOf(componentsOf(form));
   return records.map((record) => {
-    const answer = structuredClone(record.answer ?? {}) as unknown;
     const converter = new Converter(form.id, record.id);
+    // A row read without the store's parsing still holds its answer as JSON text.
+    const stored: unknown = record.answer ?? {};
+    const answer = typeof stored === 'string' ? converter.parseAnswer(stored) : structuredClone(stored);
     return { meta_data: metaData(record), answer: converter.level(answer, rules, 'answer') as Answer };
   });
 }
