@@ -113,6 +113,8 @@ describe.each([
     // Sign in: the user belongs to two accounts, so the chooser asks.
     await page.goto(svc.url);
     await visible(page.getByRole('heading', { name: T.login, exact: true }));
+    // The word is written once, on the button: finding the button by its text is not ambiguous.
+    expect(await loginPage().getByText(T.login, { exact: true }).count()).toBe(1);
     expect(await menu().evaluate((m) => (m as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     await loginPage().getByLabel('E-mail').fill(user.email);
     await loginPage().getByLabel(T.password).fill(user.password);

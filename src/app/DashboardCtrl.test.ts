@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createMemoryPlatform } from '../platform/memory/MemoryPlatform';
 import { I18n } from '../languages/i18n';
 import type { SyncMarker } from '../sync/SyncService';
+import { formatTimestamp } from '../utils/Utils';
 import { KEYS } from './constants';
 import type { SyncCheck } from './createShellControllers';
 import { DashboardCtrl } from './DashboardCtrl';
@@ -29,6 +30,31 @@ function syncCheck(): SyncCheck & { checks: number } {
 }
 
 describe('the dashboard', () => {
+  it.each([
+    ['en-US', '2 Forms, 4 Records', '1 Drafts', 'Last synchronized at 03/05/17 14:07', 'Never synchronized'],
+    ['pt-BR', '2 Formulários, 4 Registros', '1 Rascunhos', 'Última sincronização em 05/03/17 14:07', 'Nunca sincronizado'],
+  ])('in %s reads "%s", "%s" and "%s" (or "%s")', async (language, forms, drafts, synced, never) => {
+    const p = createMemoryPlatform();
+    try {
+      p.language.code = language;
+      const i18n = new I18n(p.language);
+      await i18n.init();
+      const dashboard = new DashboardCtrl({
+        slots: { formsList: [{ id: 1 }, { id: 2 }] as never[], dashboardCount: { records: 4, drafts: 1 } },
+        sync: syncCheck(), auth: { account: undefined }, settings: p.settings,
+        t: (k) => i18n.t(k), i18n, screens: { go: vi.fn() }, log: p.log,
+      });
+      dashboard.enter();
+      expect([dashboard.formsLine.value, dashboard.draftsLine.value, dashboard.syncLine.value]).toEqual([forms, drafts, never]);
+      // Stored as the sync stores it: local time with its offset.
+      p.settings.set(KEYS.lastSync, formatTimestamp(new Date(2017, 2, 5, 14, 7)));
+      dashboard.enter();
+      expect(dashboard.syncLine.value).toBe(synced);
+    } finally {
+      p.dispose();
+    }
+  });
+
   it('sums up the catalogue on every entry, drafts counted among the records, and starts the sync check each time', async () => {
     const sync = syncCheck();
     const app = await signedIn(server, { apps, sync });

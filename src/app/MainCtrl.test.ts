@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEYS, MAIN_DB_NAME } from './constants';
+import type { AboutCtrl } from './AboutCtrl';
 import type { DashboardCtrl } from './DashboardCtrl';
 import type { Settings } from './settings';
 import {
@@ -49,6 +50,25 @@ describe('entering the app', () => {
     expect(app.p.lifecycle.restarts).toBe(0);
     expect(history(app)).toEqual(['dashboard']);
     expect(app.screens.controller<DashboardCtrl>('dashboard')!.forms.value).toHaveLength(4);
+  });
+
+  it('answers on-enter on the next turn: the lock check, then push, then the promotion', async () => {
+    const app = await signedIn();
+    const steps: string[] = [];
+    vi.spyOn(app.lockService, 'verifyLock').mockImplementation(async () => {
+      steps.push('verifyLock');
+    });
+    vi.spyOn(app.shell.push, 'register').mockImplementation(async () => {
+      steps.push('push');
+      return 'id';
+    });
+    vi.spyOn(app.shell.promotion, 'promote').mockImplementation(async () => {
+      steps.push('promote');
+      return 'dashboard';
+    });
+    app.events.emit('on-enter');
+    expect(steps).toEqual([]);
+    await vi.waitFor(() => expect(steps).toEqual(['verifyLock', 'push', 'promote']));
   });
 
   it.each([
@@ -226,6 +246,19 @@ describe('switching accounts', () => {
     expect(app.p.dialogs.shown[0]).toMatchObject({ kind: 'prompt', title: label });
     expect(app.p.dialogs.shown[0].buttons[0]).toBe(label);
     expect(app.auth.account).toMatchObject({ id: account });
+  });
+
+  it('shown on the about screen, rebuilds it in place and stops the old screen\'s connection poll', async () => {
+    const app = await signedIn();
+    await app.shell.main.open('about');
+    const before = app.screens.controller<AboutCtrl>('about')!;
+    const dispose = vi.spyOn(before, 'dispose');
+    app.chooser.answer(20);
+    await app.shell.main.switchAccount();
+    expect(app.screens.current()).toBe('about');
+    expect(app.screens.controller<AboutCtrl>('about')).not.toBe(before);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(history(app)).toEqual(['dashboard', 'about']);
   });
 
   it('"Cancel" in the chooser changes nothing', async () => {

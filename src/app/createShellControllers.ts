@@ -105,10 +105,13 @@ export function createShellControllers(app: Omit<Mirvane, 'shell'>, sync: SyncCh
     'dashboard',
     () => new DashboardCtrl({ slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log }),
   );
-  screens.provide(
-    'about',
-    () => new AboutCtrl({ device: platform.device, network: platform.network, links: platform.links, t, log }),
-  );
+  // A reload builds the about screen anew (an account switch shown on it): the old one's poll stops.
+  let about: AboutCtrl | undefined;
+  screens.provide('about', () => {
+    about?.dispose();
+    about = new AboutCtrl({ device: platform.device, network: platform.network, links: platform.links, t, log });
+    return about;
+  });
   screens.provide('notifications', () => new NotificationsCtrl({ header: app.headerBar, screens }));
 
   main.start();

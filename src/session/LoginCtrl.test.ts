@@ -169,6 +169,8 @@ describe('the failure table', () => {
     ['an empty failure (cancel, result check)', undefined, null],
     ['a local database failure', { code: 'SQLITE_CORRUPT', message: 'file is not a database' }, null],
     ['no network', { status: 0, data: null }, null],
+    ['no network during the form download', { type: 'LOAD_FORMS_ERROR', status: 0, data: null }, null],
+    ['a wrong password', { status: 401, data: { message: 'authentication_exception_bad_credentials' } }, 'CHECK_EMAIL_PWD'],
     ['a form list that is not a list', { type: 'LOAD_FORMS_ERROR', message: 'The form list is not a list' }, null],
     ['the form download refused for the account', { type: 'LOAD_FORMS_ERROR', status: 403, data: { message: 'authentication_exception_invalid_account' } }, 'REMOVED_FROM_ACCOUNT_MESSAGE'],
     ['another 403', { status: 403, data: { message: 'authorization_exception_no_permission' } }, 'ERROR_OCCURRED_MESSAGE'],
