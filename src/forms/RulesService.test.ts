@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { buildFields, createEngine, group, requiredWhen, select, text, visibleWhen, type Engine } from './engineFixture';
+import type { CollectionEditor } from './collectionBuilder';
 import type { GroupEditor } from './groupEditor';
 import type { Answer } from './model';
 import { evaluateRule } from './RulesService';
@@ -127,5 +128,33 @@ describe('visibility and minimum', () => {
     expect(answer.value[7]).toEqual([{ 70: 'Yes', 71: 'first' }, { 70: 'Yes', 71: 'second' }]);
     g.edit(1);
     expect(g.state.currentItem[71]).toBe('second');
+  });
+});
+
+describe('a collection of choices as the source', () => {
+  it.each([
+    ['select', '["No","Yes"]', 'contains', true],
+    ['select', '["No"]', 'contains', false],
+    ['select', '', 'not-contains', true],
+    ['checkbox', JSON.stringify([JSON.stringify(['A']), JSON.stringify(['B', 'Yes'])]), 'contains', true],
+    ['checkbox', JSON.stringify([JSON.stringify(['A', 'B'])]), 'contains', false],
+    ['checkbox', JSON.stringify([JSON.stringify(['Yes'])]), 'not-contains', false],
+  ])('a %s collection holding %j: "%s" Yes shows the dependent: %s', (type, stored, operator, shown) => {
+    const answer = ref<Answer>({ 1: stored });
+    // The dependent comes first: the collection evaluates it when it is created.
+    const f = buildFields(engine, [text(2, visibleWhen(1, ['Yes'], operator)), select(1, ['A', 'B', 'Yes', 'No'], { type, maximum: null })], answer);
+    expect(f.byId(2).visible.value).toBe(shown);
+  });
+
+  it('follows every change of the list, and a removal hides the dependent, which gets its value back on the next add', () => {
+    const answer = ref<Answer>({ 1: '["Yes"]', 2: 'typed' });
+    const f = buildFields(engine, [select(1, ['Yes', 'No'], { maximum: null }), text(2, visibleWhen(1, ['Yes']))], answer);
+    const c = f.byId(1).editor as CollectionEditor;
+    expect(f.byId(2).visible.value).toBe(true);
+    c.remove(0);
+    expect(answer.value[1]).toBe('');
+    expect([f.byId(2).visible.value, answer.value[2]]).toEqual([false, null]);
+    answer.value[1] = '["No","Yes"]';
+    expect([f.byId(2).visible.value, answer.value[2]]).toEqual([true, 'typed']);
   });
 });

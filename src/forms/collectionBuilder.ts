@@ -1,4 +1,4 @@
-import { computed, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { deepCopy } from './definitionCopy';
 import type { Editor, EditorContext, Field } from './editorContract';
 import { fieldBase, type FieldBase } from './fieldBase';
@@ -67,6 +67,18 @@ function parseJson(value: unknown): unknown {
   }
 }
 
+/**
+ * What a collection of choices hands the rules: every option its values hold. A `select` value is
+ * one option; a `checkbox` value is the JSON text of the options ticked in it.
+ */
+export function collectionRuleValue(type: string, values: readonly unknown[]): unknown[] {
+  if (type !== 'checkbox') return [...values];
+  return values.flatMap((v) => {
+    const options = parseJson(v);
+    return Array.isArray(options) ? options : [v];
+  });
+}
+
 function plain(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -133,6 +145,17 @@ export function collectionBuilder(ctx: EditorContext): CollectionEditor {
     valueOwner: () => working,
   });
 
+  // The value editor inside only holds the value being added, so the collection itself is the
+  // source of the rules that name a choice field: a dependent follows the values in the list.
+  if (component.type === 'select' || component.type === 'checkbox') {
+    const rules = ctx.services.rules;
+    const run = () => rules.execRulesForField(component.id, collectionRuleValue(component.type, list.value));
+    const unsubscribe = rules.onRuleAdded(component.id, run);
+    watch(() => ctx.value.value, run, { flush: 'sync' });
+    if (getCurrentScope()) onScopeDispose(unsubscribe);
+    run();
+  }
+
   const maximum = typeof component.maximum === 'number' && component.maximum > 1 ? component.maximum : null;
   const writeList = (next: unknown[]) => {
     ctx.value.value = next.length > 0 ? JSON.stringify(next) : '';
@@ -178,10 +201,14 @@ export function collectionBuilder(ctx: EditorContext): CollectionEditor {
       working.value = (component.type === 'int' || component.type === 'float') && typeof value === 'number' ? String(value) : deepCopy(value);
     },
     remove(index) {
+      if (index < 0 || index >= list.value.length) return;
       const next = [...list.value];
       next.splice(index, 1);
+      // The value being changed keeps its place: removing it ends the change, removing one above
+      // it moves it up, so "Update" never overwrites another value.
+      const editing = state.editingIndex;
+      if (editing !== null) state.editingIndex = editing === index ? null : editing > index ? editing - 1 : editing;
       writeList(next);
-      if (state.editingIndex !== null && state.editingIndex >= next.length) state.editingIndex = null;
     },
     async save() {
       if (editor.buttonDisabled.value) return false;

@@ -69,7 +69,8 @@ export function fieldBase(ctx: EditorContext, options: FieldBaseOptions = {}): F
     behaviours,
     visible,
     required,
-    caption: computed(() => textOf(component.label ?? component.name) + (required.value ? ' *' : '')),
+    // A group is captioned by its name, a field by its label, whatever else the service sent.
+    caption: computed(() => textOf(component.type === 'group' ? (component.name ?? component.label) : (component.label ?? component.name)) + (required.value ? ' *' : '')),
     helpBlock: computed(() => textOf(component.help_block)),
     errorMessage: errorLine(ctx, control),
   };

@@ -165,10 +165,11 @@ describe('the item screen', () => {
 
   it('counts items and shows the empty line', () => {
     const answer = ref<Answer>({ 7: [{ 71: 'a' }, { 71: 'b' }] });
-    const f = buildFields(engine, [group(7, [text(71)], { maximum: null }), group(5, [text(51)], { required: true, minimum: { type: 'fixed', value: 1 } })], answer);
+    const f = buildFields(engine, [group(7, [text(71)], { maximum: null }), group(5, [text(51)], { required: true, minimum: { type: 'fixed', value: 1 }, label: '', name: 'Inspector' })], answer);
     expect(asGroup(f.byId(7).editor).summary.value).toBe('Touch for details (2 Items)');
     const single = asGroup(f.byId(5).editor);
     expect(single.summary.value).toBe('No answer to display');
+    expect(single.base.caption.value).toBe('Inspector *');
     f.inputForm.submit();
     expect(single.base.errorMessage.value).toBe('Required field');
   });
@@ -209,6 +210,24 @@ describe('collections', () => {
     c.remove(0);
     c.remove(0);
     expect(answer.value[4]).toBe('');
+  });
+
+  it('keeps the value being changed when another is removed, and ends the change when it is removed itself', async () => {
+    const answer = ref<Answer>({ 4: '["a","b","c"]' });
+    const f = buildFields(engine, [text(4, { maximum: null })], answer);
+    const c = f.byId(4).editor as CollectionEditor;
+    c.select(2);
+    c.remove(0);
+    c.working.value = 'c2';
+    const saved = c.save();
+    await vi.runAllTimersAsync();
+    expect(await saved).toBe(true);
+    expect(answer.value[4]).toBe('["b","c2"]');
+    c.select(1);
+    c.remove(1);
+    expect([c.state.editingIndex, c.buttonLabel.value, answer.value[4]]).toEqual([null, 'Add', '["b"]']);
+    c.remove(5);
+    expect(answer.value[4]).toBe('["b"]');
   });
 
   it('refuses an empty value: the copy of the definition is required', async () => {

@@ -66,17 +66,18 @@ describe('select', () => {
 });
 
 describe('select collection', () => {
-  it('leaves the rules alone while a value is being added (the working value is not the field)', async () => {
+  it('the rules follow the values in the list, not the value being added', async () => {
     const built = buildFields(engine, [select(1, ['Yes', 'No'], { maximum: null }), text(2, visibleWhen(1, ['Yes']))]);
     const collection = built.byId(1).editor as CollectionEditor;
     const valueEditor = collection.valueField!.editor as SelectInputEditor;
+    expect(built.form.components[1].visibility?.value).toBe(false);
     collection.open();
-    valueEditor.choose('No');
-    expect(built.form.components[1].visibility?.value).toBe(true);
+    valueEditor.choose('Yes');
+    expect(built.form.components[1].visibility?.value).toBe(false);
     const saved = collection.save();
     await vi.advanceTimersByTimeAsync(1);
     expect(await saved).toBe(true);
-    expect(built.answer.value[1]).toBe('["No"]');
+    expect(built.answer.value[1]).toBe('["Yes"]');
     expect(built.form.components[1].visibility?.value).toBe(true);
   });
 });
