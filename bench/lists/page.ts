@@ -88,7 +88,7 @@ window.__generate = async () => {
     dialogs: { confirm: async () => 2 },
     toasts: { show: async () => {} },
     headerBar: { setBackAction: quiet, setButtonAction: quiet, setButtonIcon: quiet },
-    screens: { go: async () => true, back: quiet },
+    screens: { go: async () => true, back: quiet, current: () => 'records' as const },
     log: { debug: quiet, error: quiet },
   };
   return records.length;

@@ -291,4 +291,17 @@ describe('a list longer than its first rows', () => {
     expect(bed.platform.toasts.shown).toEqual([{ message: 'There was an error processing the request.', duration: 'long' }]);
     expect(ctrl.complete.value).toBe(false);
   });
+
+  it('a record opened before the whole list fails to arrive keeps its editor', async () => {
+    const data = await bed.loader.records(7);
+    let fail = (_: Error) => {};
+    const later = new Promise<never>((_, reject) => (fail = reject));
+    const ctrl = new RecordsCtrl(bed.list, { ...data, allRecords: later });
+    await bed.list.screens.go('edit-record', { formId: 7, recordId: 'x' });
+    fail(new Error('disk I/O error'));
+    await vi.waitFor(() => expect(bed.platform.log.lines.some((l) => l.level === 'error')).toBe(true));
+    expect(bed.changes).toEqual(['edit-record {"formId":7,"recordId":"x"}']);
+    expect(bed.platform.toasts.shown).toEqual([]);
+    expect(ctrl.complete.value).toBe(false);
+  });
 });

@@ -164,6 +164,8 @@ export class RecordsCtrl {
   private async incomplete(error: unknown): Promise<void> {
     if (this.left) return;
     this.deps.log.error('The records could not be read', error);
+    // A record opened meanwhile keeps its editor; the list is read afresh when the screen is entered again.
+    if (this.deps.screens.current() !== 'records') return;
     try {
       await this.deps.toasts.show(this.deps.t('ERROR_OCCURRED_MESSAGE'), 'long');
       await this.deps.screens.go('forms');

@@ -12,6 +12,8 @@ export interface ListNavigation {
   /** Completes with false when the change was refused or its data could not be loaded. */
   go(name: ScreenName, params?: Record<string, string | number>): Promise<boolean>;
   back(): void;
+  /** The screen shown now. */
+  current(): ScreenName | undefined;
 }
 
 export interface ListOverlay {

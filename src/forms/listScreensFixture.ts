@@ -64,13 +64,16 @@ export async function createListScreensTestbed(): Promise<ListScreensTestbed> {
   const loader = new ScreenDataLoader(bed.store, slots);
   const changes: string[] = [];
   const answers = { goAnswer: true as boolean | Error };
+  let shown: ScreenName | undefined = 'records';
   const screens: ListNavigation = {
     go(name: ScreenName, params: Record<string, string | number> = {}) {
       changes.push(`${name} ${JSON.stringify(params)}`);
       const answer = testbed.goAnswer;
+      if (answer === true) shown = name;
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     },
     back: () => changes.push('back'),
+    current: () => shown,
   };
   const { platform, i18n } = bed;
   const list: ListScreenDeps = {
