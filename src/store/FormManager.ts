@@ -8,7 +8,7 @@ import type { ParsedFormRow } from './rows';
 import { formRowUpdate, parseFormRow } from './SqlManager';
 import { StagingUpgrade } from './StagingUpgrade';
 import { StoreDatabase } from './StoreDatabase';
-import { FORM_COLUMNS, FORMS_TABLE_DECLARATIONS, createRecordTableSql, dropRecordTableSql, formIdOf, recordTableName, type FormRef } from './tables';
+import { FORM_COLUMNS, FORMS_TABLE_DECLARATIONS, createRecordTableSql, dropRecordTableSql, formIdOf, formIdOrNull, recordTableName, type FormRef } from './tables';
 
 /** How the staging database is opened: its name and the tables created when they are missing. */
 export const W_SQL_CONFIG = {
@@ -155,7 +155,10 @@ export class FormManager {
 
   /** The current account's staging form row with this id, parsed; false when there is none. */
   async getForm(id: FormRef): Promise<ParsedFormRow | false> {
-    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formIdOf(id), this.account], 'getForm');
+    // An id that no form can have (a stray route or path segment) is simply not in the catalogue.
+    const formId = formIdOrNull(id);
+    if (formId === null) return false;
+    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formId, this.account], 'getForm');
     return rows.length > 0 ? parseFormRow(rows[0]) : false;
   }
 

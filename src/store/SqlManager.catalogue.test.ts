@@ -140,6 +140,16 @@ describe('catalogue reads and writes', () => {
     expect(await sqlManager.hasData()).toBe(expected);
   });
 
+  it('hasData reads the forms last first and stops at the first one with a live row', async () => {
+    const { sqlManager } = await withCatalogue();
+    await sqlManager.insert([definition(1, [field(5)]), definition(2, [field(5)])]);
+    await sqlManager.insertRecord(2, record());
+    await sqlManager.dropTable(1);
+    expect(await sqlManager.hasData()).toBe(true);
+    await sqlManager.deleteRecord(2, (await sqlManager.getRecords(2))[0].id);
+    await expect(sqlManager.hasData()).rejects.toMatchObject({ code: 'SQLITE_ERROR', message: expect.stringContaining('table1') });
+  });
+
   it('tells whether the main database has its catalogue', async () => {
     kit = await createStoreKit();
     const { sqlManager, platform } = kit;
@@ -195,6 +205,9 @@ describe('catalogue reads and writes', () => {
     const { sqlManager, rows } = await withCatalogue();
     await sqlManager.insert([definition(1, [field(5)])]);
     await expect(sqlManager.getRecords(id as number)).rejects.toMatchObject({ code: 'MIRVANE_INVALID_FORM_ID' });
+    // No form has such an id: the read finds none.
+    expect(await sqlManager.getForm(id as number)).toBe(false);
+    expect(await kit.formManager.getForm(id as number)).toBe(false);
     await expect(sqlManager.insert([definition(id as number, [])])).rejects.toMatchObject({ code: 'MIRVANE_INVALID_FORM_ID' });
     expect(await rows(MAIN_DB_NAME, 'SELECT id FROM forms')).toEqual([{ id: 1 }]);
   });

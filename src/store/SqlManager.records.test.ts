@@ -48,6 +48,11 @@ describe('writing records', () => {
     });
   });
 
+  it('updateRecord fails, writing nothing, when no row has the record\'s id', async () => {
+    await expect(kit.sqlManager.updateRecord(1, record({ id: 'never-saved' }))).rejects.toMatchObject({ code: 'MIRVANE_RECORD_NOT_FOUND' });
+    expect(await kit.sqlManager.getRecords(1, { deleted: true })).toEqual([]);
+  });
+
   it('stores top-level "undefined" answers as null and leaves members without a value out', async () => {
     const r = record({ answer: { 5: 'undefined', 6: undefined, 7: { 8: 'undefined' }, 9: 'x' } });
     await kit.sqlManager.insertRecord(1, r);

@@ -15,7 +15,7 @@ import {
 import { StoreDatabase } from './StoreDatabase';
 import { STORE_FAILURES, storeFailure } from './storeFailure';
 import {
-  FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, createRecordTableSql, dropRecordTableSql, formIdOf, recordTableName,
+  FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, createRecordTableSql, dropRecordTableSql, formIdOf, formIdOrNull, recordTableName,
   type FormRef,
 } from './tables';
 
@@ -147,18 +147,21 @@ export class SqlManager {
   }
 
   async getForm(id: FormRef): Promise<ParsedFormRow | false> {
-    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formIdOf(id), this.account], 'getForm');
+    // An id that no form can have (a stray route or path segment) is simply not in the catalogue.
+    const formId = formIdOrNull(id);
+    if (formId === null) return false;
+    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formId, this.account], 'getForm');
     return rows.length > 0 ? parseFormRow(rows[0]) : false;
   }
 
-  /** Whether any form of the account holds a live record or draft. */
+  /** Whether any form of the account holds a live record or draft; forms are read last first, up to the first hit. */
   async hasData(): Promise<boolean> {
     const forms = (await this.getForms()).reverse();
-    const results = await this.db.batch(
-      forms.map((f) => ({ sql: `SELECT 1 AS live FROM ${recordTableName(f)} WHERE deleted_at = '' LIMIT 1` })),
-      'hasData',
-    );
-    return results.some((r) => r.rows.length > 0);
+    for (const f of forms) {
+      const live = await this.db.rows(`SELECT 1 AS live FROM ${recordTableName(f)} WHERE deleted_at = '' LIMIT 1`, [], 'hasData');
+      if (live.length > 0) return true;
+    }
+    return false;
   }
 
   /** Completes when the database has no catalogue yet; fails without a value when it has one. */
@@ -192,8 +195,12 @@ export class SqlManager {
     await this.db.batch([insertRecordStatement(recordTableName(form), record)], 'insertRecord');
   }
 
+  /** Fails when no row has the record's id, so that an edit is never reported saved when it was not. */
   async updateRecord(form: FormRef, record: RecordInput): Promise<void> {
-    await this.db.batch([updateRecordStatement(recordTableName(form), record)], 'updateRecord');
+    const [result] = await this.db.batch([updateRecordStatement(recordTableName(form), record)], 'updateRecord');
+    if (result.changes === 0) {
+      throw storeFailure(STORE_FAILURES.recordNotFound, `No record ${String(record.id)} in form ${formIdOf(form)}`);
+    }
   }
 
   /** Marks the record deleted; it stays until the next sync has sent the deletion. */
@@ -204,8 +211,8 @@ export class SqlManager {
     );
   }
 
-  async getRecords(form: FormRef, options: RecordOptions = {}): Promise<RecordRow[]> {
-    const [result] = await this.db.batch([recordsQuery(recordTableName(form), options)], 'getRecords');
+  async getRecords(form: FormRef, options?: RecordOptions | null): Promise<RecordRow[]> {
+    const [result] = await this.db.batch([recordsQuery(recordTableName(form), options ?? {})], 'getRecords');
     return result.rows.map((row) => parseRecordRow(row));
   }
 
@@ -213,8 +220,8 @@ export class SqlManager {
    * The rows of `getRecords` with the list's columns only: most of the cost of a long read is
    * turning each column of each row into a value, and a list needs few of them.
    */
-  async getRecordList(form: FormRef, options: Omit<RecordOptions, 'fileType'> = {}): Promise<ListedRecord[]> {
-    const [result] = await this.db.batch([recordsQuery(recordTableName(form), options, LIST_COLUMNS)], 'getRecordList');
+  async getRecordList(form: FormRef, options?: Omit<RecordOptions, 'fileType'> | null): Promise<ListedRecord[]> {
+    const [result] = await this.db.batch([recordsQuery(recordTableName(form), options ?? {}, LIST_COLUMNS)], 'getRecordList');
     return result.rows.map((row) => parseRecordRow(row));
   }
 
@@ -226,8 +233,9 @@ export class SqlManager {
   }
 
   /** The drafts of all the given forms in one query, each with its form row's columns. */
-  async getDrafts(forms: readonly FormRef[], options: Pick<RecordOptions, 'deleted' | 'orderBy'> = {}): Promise<DraftRow[]> {
+  async getDrafts(forms: readonly FormRef[], given?: Pick<RecordOptions, 'deleted' | 'orderBy'> | null): Promise<DraftRow[]> {
     if (forms.length === 0) return [];
+    const options = given ?? {};
     const formColumns = DRAFT_FORM_COLUMNS.map((c) => `f.${c}`).join(', ');
     const recordColumns = RECORD_COLUMNS.map((c) => `t.${c}`).join(', ');
     const live = options.deleted === true ? '' : " AND t.deleted_at = ''";
@@ -240,7 +248,8 @@ export class SqlManager {
   }
 
   /** The image and/or file entries held by the matching records, record by record. */
-  async getFiles(form: FormRef, options: RecordOptions = {}): Promise<AttachmentEntry[]> {
+  async getFiles(form: FormRef, given?: RecordOptions | null): Promise<AttachmentEntry[]> {
+    const options = given ?? {};
     const stored = await this.getForm(form);
     if (!stored) throw storeFailure(STORE_FAILURES.formNotFound, `No form ${formIdOf(form)} in the catalogue`);
     const map = fileFieldMap(stored.components, options.fileType);

@@ -43,8 +43,6 @@ export interface RecordRow {
   answer: Answer;
   searchable: string | null;
   draft: number;
-  /** Set by readers on deleted rows. */
-  deleted?: boolean;
 }
 
 /** A record as the editor holds it before writing. */

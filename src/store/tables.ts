@@ -16,6 +16,15 @@ export function formIdOf(form: FormRef): number {
   return id;
 }
 
+/** The form's id, or null for anything that cannot be one (no form has it). */
+export function formIdOrNull(form: unknown): number | null {
+  try {
+    return formIdOf(form as FormRef);
+  } catch {
+    return null;
+  }
+}
+
 /** The quoted name of the form's record table, e.g. "table3421". */
 export function recordTableName(form: FormRef): string {
   return `"${DB_CONSTANTS.table_prefix}${formIdOf(form)}"`;
