@@ -152,4 +152,10 @@ describe('countries', () => {
     built.inputForm.submit();
     expect(editor.base.errorMessage.value).toBe('Required field');
   });
+
+  it('lists a stored code the country table does not know by its code', () => {
+    const built = buildFields(engine, [country(1, 1, { options: [{ code: 'XK' }, { code: 'BR', name: 'Brazil' }] })]);
+    const editor = built.byId(1).editor as CountryInputSelectEditor;
+    expect(editor.entries).toEqual([{ code: 'BR', name: 'Brazil' }, { code: 'XK', name: 'XK' }]);
+  });
 });

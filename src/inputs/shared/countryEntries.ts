@@ -11,7 +11,8 @@ export function countryEntries(component: { options?: unknown[]; choices?: unkno
     ? component.options.filter((o): o is CountryOption => typeof o === 'object' && o !== null && typeof (o as CountryOption).code === 'string')
     : [];
   const entries = stored.length > 0 || !Array.isArray(component.choices)
-    ? stored.map((o) => ({ code: o.code, name: typeof o.name === 'string' ? o.name : '' }))
+    // A code the country table does not know has no name: it is listed by its code, never blank.
+    ? stored.map((o) => ({ code: o.code, name: typeof o.name === 'string' && o.name !== '' ? o.name : o.code }))
     : component.choices.filter((c): c is string => typeof c === 'string').map((code) => ({ code, name: i18n.internationalize(code, 'country') || code }));
   return i18n.localeCompareString(entries, 'name');
 }
