@@ -56,6 +56,15 @@ describe('without a session', () => {
     expect(m.screens.current()).toBe('reset-password');
   });
 
+  // A screen without a data load, one whose load fails without a catalogue, one with parameters.
+  it.each(guarded.filter(([name]) => ['about', 'dashboard', 'records'].includes(name)))('from the password-reset screen, a change to %s ends on login', async (name, params) => {
+    await startedWithoutSession();
+    await m.screens.go('reset-password');
+    await m.screens.go(name, params);
+    await vi.waitFor(() => expect(m.screens.current()).toBe('login'));
+    expect(m.router.currentRoute.value.name).toBe('login');
+  });
+
   it('with a stored token but no account, every screen but login and reset-password ends on login', async () => {
     m = createTestMirvane();
     m.p.settings.set('token', 'stored-token');

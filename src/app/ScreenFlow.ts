@@ -324,11 +324,8 @@ export class ScreenFlow {
       .then((authenticated) => {
         if (authenticated && session.account !== undefined && session.account !== null) return;
         this.denied.add(to);
-        const here = this.router.currentRoute.value;
-        const hereName = isScreenName(here.name) ? here.name : undefined;
-        // A public screen shown now stays; the refused change, still loading, is dropped.
-        if (hereName && PUBLIC_SCREENS.has(hereName) && here.fullPath !== to.fullPath) return;
-        if (hereName === 'login') return;
+        // Already on login: the refused change, still loading, is simply dropped.
+        if (this.router.currentRoute.value.name === 'login') return;
         void this.go('login');
       });
   }

@@ -36,6 +36,14 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [{ VITE_CONTACT_PHONE: '+1 555 0199' }, '+1 555 0199'],
+    [{ VITE_CONTACT_PHONE: '+1 555 0199', VITE_CONTACT_PHONE_PT: '(11) 5555-0199' }, { 'en-US': '+1 555 0199', 'pt-BR': '(11) 5555-0199' }],
+    [{ VITE_CONTACT_PHONE_PT: '(11) 5555-0199' }, { 'pt-BR': '(11) 5555-0199' }],
+  ])('takes the contacts for both languages or the Brazilian ones apart: %j', (env, phone) => {
+    expect(loadSettings(env, 'https://app.example.org').contacts).toEqual({ phone });
+  });
+
+  it.each([
     [{ VITE_ENV: 'staging' }, /VITE_ENV/],
     [{ VITE_BASE_API_URL: 'api.example.org/api/v1' }, /VITE_BASE_API_URL must be an http/],
     [{ VITE_BASE_API_URL: 'https://api.example.org/v2' }, /must end with \/api\/v1/],

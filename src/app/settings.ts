@@ -4,11 +4,14 @@
 
 export type Env = 'production' | 'development';
 
+/** One contact text for both languages, or one per language. */
+export type ContactText = string | { 'en-US'?: string; 'pt-BR'?: string };
+
 /** Overrides of the maker's contacts; each language table carries its own defaults. */
 export interface Contacts {
-  email?: string;
-  phone?: string;
-  site?: string;
+  email?: ContactText;
+  phone?: ContactText;
+  site?: ContactText;
   privacyPolicy?: { 'en-US'?: string; 'pt-BR'?: string };
 }
 
@@ -70,6 +73,10 @@ export interface SettingsEnv {
   VITE_CONTACT_EMAIL?: string;
   VITE_CONTACT_PHONE?: string;
   VITE_CONTACT_SITE?: string;
+  /** The Brazilian contacts shown in Portuguese; without them Portuguese shows the ones above. */
+  VITE_CONTACT_EMAIL_PT?: string;
+  VITE_CONTACT_PHONE_PT?: string;
+  VITE_CONTACT_SITE_PT?: string;
   VITE_PRIVACY_POLICY_EN?: string;
   VITE_PRIVACY_POLICY_PT?: string;
 }
@@ -135,9 +142,15 @@ export function loadSettings(
     ios: given(env.VITE_STORE_LINK_IOS) ?? settings.storeLinks.ios,
   };
   const contacts: Contacts = {};
-  const email = given(env.VITE_CONTACT_EMAIL);
-  const phone = given(env.VITE_CONTACT_PHONE);
-  const site = given(env.VITE_CONTACT_SITE);
+  const contact = (both: string | undefined, portuguese: string | undefined): ContactText | undefined => {
+    const general = given(both);
+    const pt = given(portuguese);
+    if (!pt) return general;
+    return general ? { 'en-US': general, 'pt-BR': pt } : { 'pt-BR': pt };
+  };
+  const email = contact(env.VITE_CONTACT_EMAIL, env.VITE_CONTACT_EMAIL_PT);
+  const phone = contact(env.VITE_CONTACT_PHONE, env.VITE_CONTACT_PHONE_PT);
+  const site = contact(env.VITE_CONTACT_SITE, env.VITE_CONTACT_SITE_PT);
   if (email) contacts.email = email;
   if (phone) contacts.phone = phone;
   if (site) contacts.site = site;

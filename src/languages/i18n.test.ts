@@ -132,6 +132,17 @@ describe('I18n.t', () => {
     expect(i18n.t('PRIVACY_POLICY_LINK')).toBe('https://example.org/pt_BR/privacy');
     expect(i18n.t('QUENNICK_PHONE')).toBe(ptBR.QUENNICK_PHONE);
   });
+
+  it.each([
+    ['en-US', '+1 555 0199', 'support@mirvane.example'],
+    ['pt-BR', '(11) 5555-0199', 'suporte@mirvane.example'],
+  ])('takes a contact given per language in the language in use (%s)', async (language, phone, email) => {
+    const contacts = { phone: { 'en-US': '+1 555 0199', 'pt-BR': '(11) 5555-0199' }, email: {} };
+    const i18n = new I18n(source(language), { contacts });
+    await i18n.init();
+    expect(i18n.t('QUENNICK_PHONE')).toBe(phone);
+    expect(i18n.t('QUENNICK_EMAIL')).toBe(email);
+  });
 });
 
 describe('number formatting and sorting', () => {

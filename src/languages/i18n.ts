@@ -15,12 +15,20 @@ export interface LanguageSource {
   narrowDayNames(): Promise<string[]>;
 }
 
+/** A contact text for every language, or one per language (the Brazilian contacts differ). */
+export type ContactText = string | Partial<Record<Language, string>>;
+
 /** Deployment settings that replace the contact texts of the tables. */
 export interface ContactOverrides {
-  email?: string;
-  phone?: string;
-  site?: string;
+  email?: ContactText;
+  phone?: ContactText;
+  site?: ContactText;
   privacyPolicy?: Partial<Record<Language, string>>;
+}
+
+function contactIn(text: ContactText | undefined, language: Language): string | undefined {
+  const value = typeof text === 'string' ? text : text?.[language];
+  return value || undefined;
 }
 
 export type CountryTables = Readonly<Record<Language, Readonly<Record<string, string>>>>;
@@ -219,10 +227,10 @@ export class I18n {
 
   private contactText(key: TranslationKey, language: Language): string | undefined {
     switch (key) {
-      case 'QUENNICK_EMAIL': return this.contacts.email || undefined;
-      case 'QUENNICK_PHONE': return this.contacts.phone || undefined;
-      case 'QUENNICK_SITE': return this.contacts.site || undefined;
-      case 'PRIVACY_POLICY_LINK': return this.contacts.privacyPolicy?.[language] || undefined;
+      case 'QUENNICK_EMAIL': return contactIn(this.contacts.email, language);
+      case 'QUENNICK_PHONE': return contactIn(this.contacts.phone, language);
+      case 'QUENNICK_SITE': return contactIn(this.contacts.site, language);
+      case 'PRIVACY_POLICY_LINK': return contactIn(this.contacts.privacyPolicy, language);
       default: return undefined;
     }
   }
