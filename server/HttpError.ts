@@ -13,7 +13,6 @@ export const MESSAGES = {
   invalidToken: 'authentication_exception_invalid_token',
   invalidAccount: 'authentication_exception_invalid_account',
   noPermission: 'authorization_exception_no_permission',
-  invalidCredentials: 'authentication_exception_invalid_credentials',
   notFound: 'not_found',
   planLimit: 'account_plan_limit_reached',
   transactionRequired: 'transaction_required',

@@ -36,8 +36,7 @@ describe('sign-in', () => {
   ])('answers 401 to %s and registers nothing', async (_case, authorization) => {
     const headers: Record<string, string> = authorization ? { Authorization: authorization } : {};
     const reply = await s.call('POST', '/tokens', { headers, body: device });
-    expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ message: expect.any(String) });
+    expect(reply).toEqual({ status: 401, body: { message: 'authentication_exception_invalid_token' } });
     expect((await s.admin.devices()).map((d) => d.identifier)).not.toContain('phone-a');
   });
 
@@ -73,6 +72,8 @@ describe('token check', () => {
   });
 
   it('refuses an unknown token on the device lookup that would otherwise be public', async () => {
+    // A seeded device is registered before anyone signs in on it.
+    expect((await s.call('GET', '/devices/test-device-7')).body).toEqual({ id: 7, identifier: 'test-device-7', last_used_identifier: 41 });
     await s.login('ana@mirvane.test', 'ana-test-pass');
     expect((await s.call('GET', '/devices/test-device-7')).status).toBe(200);
     expect((await s.call('GET', '/devices/test-device-7', { token: 'forged' })).status).toBe(401);

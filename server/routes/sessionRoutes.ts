@@ -33,7 +33,9 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
       : undefined;
     // Unknown e-mails pay for a hash check too, so timing does not tell which addresses exist.
     const valid = await verifyPassword(credentials?.password ?? '', user?.password_hash ?? DUMMY_HASH);
-    if (!user || !valid) throw new HttpError(401, MESSAGES.invalidCredentials);
+    // A refused sign-in carries the refused-token code too: the app must tell the two apart by the
+    // call, never by the message.
+    if (!user || !valid) throw new HttpError(401, MESSAGES.invalidToken);
 
     const body = requireObjectBody(request.body);
     const identifier = requireText(body, 'device_identifier');
@@ -90,7 +92,7 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
   });
 
   // The login fetches the device before it holds its token, so a call without one is answered for any
-  // device that a sign-in has registered; with a token, only for the user's own devices.
+  // device registered to a user (by a sign-in or the seed); with a token, only for the user's own devices.
   api.get<{ Params: { device: string } }>('/devices/:device', async (request) => {
     const session = optionalSession(db, request);
     const identifier = request.params.device;
@@ -102,7 +104,7 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
           ).get(identifier, session.userId)
         : db.prepare(
             `SELECT d.id, d.identifier, d.last_used_identifier FROM devices d
-             WHERE d.identifier = ? AND EXISTS (SELECT 1 FROM tokens t WHERE t.device_id = d.id)`,
+             WHERE d.identifier = ? AND EXISTS (SELECT 1 FROM device_users u WHERE u.device_id = d.id)`,
           ).get(identifier)
     ) as { id: number; identifier: string; last_used_identifier: number } | undefined;
     if (!row) throw new HttpError(404, MESSAGES.notFound);

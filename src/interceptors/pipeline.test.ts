@@ -22,7 +22,10 @@ describe('request pipeline', () => {
 
   it('raises no session event for a wrong password, even when the body says the token is invalid', async () => {
     s = buildSession(svc.api);
-    expect(await settle(s.auth.login(ANA.email, 'wrong'))).toMatchObject({ status: 401 });
+    // The service answers a refused sign-in with the refused-token code itself.
+    expect(await settle(s.auth.login(ANA.email, 'wrong'))).toMatchObject({
+      status: 401, data: { message: 'authentication_exception_invalid_token' },
+    });
     const peer = await startScriptedPeer((_q, res) =>
       res.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"authentication_exception_invalid_token"}'));
     try {
@@ -68,6 +71,13 @@ describe('request pipeline', () => {
     s = buildSession(await closedPortApi());
     expect(await settle(s.accountResource.query())).toMatchObject({ status: 0, data: null });
     expect(s.events).toEqual([{ name: 'no-network', value: undefined }]);
+    // A handler that throws is reported; the caller still gets the failure as it was.
+    s.core.events.on('no-network', () => {
+      throw new Error('alert broke');
+    });
+    expect(await settle(s.accountResource.query())).toMatchObject({ status: 0, data: null });
+    expect(s.p.log.lines).toContainEqual(expect.objectContaining({ level: 'error' }));
+    expect(JSON.stringify(s.reporter.captured)).toContain('alert broke');
   });
 
   it('sends exactly one query parameter, timestamp, on API calls, and the default headers as they are now', async () => {

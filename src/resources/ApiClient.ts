@@ -67,6 +67,13 @@ function toReply(response: AxiosResponse): HttpReply {
 export class ApiClient {
   readonly http: AxiosInstance;
   private readonly stages: PipelineStage[] = [];
+  /** Where an error thrown by a stage (or by an event handler it called) goes; the failure still reaches the caller. */
+  onStageError: (stage: string, error: unknown) => void = (_stage, error) => {
+    // Left to the global catcher, outside the failure path.
+    setTimeout(() => {
+      throw error;
+    });
+  };
 
   constructor(readonly baseUrl: string, http: AxiosInstance = axios.create()) {
     this.http = http;
@@ -77,7 +84,13 @@ export class ApiClient {
     this.http.interceptors.response.use(undefined, (error: unknown) => {
       const failure = this.toFailure(error);
       if (!failure) return Promise.reject(error);
-      for (const stage of [...this.stages].reverse()) stage.onFailure?.(failure);
+      for (const stage of [...this.stages].reverse()) {
+        try {
+          stage.onFailure?.(failure);
+        } catch (stageError) {
+          this.onStageError(stage.name, stageError);
+        }
+      }
       return Promise.reject(failure);
     });
   }

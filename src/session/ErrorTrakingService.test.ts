@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFor } from '../app/settings';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/MemoryPlatform';
-import { ErrorTrakingService } from './ErrorTrakingService';
+import { ERRORS_QUEUE_LIMITS, ErrorTrakingService } from './ErrorTrakingService';
 import { RecordingReporterClient } from './RecordingReporterClient';
 import { scrubReport } from './scrubReport';
 import { ANA, buildSession, signIn, startService, type Service, type Session } from './testing/sessionTestbed';
 
+const fail = (message: string): never => {
+  throw new Error(message);
+};
 const DSN = 'https://0123456789abcdef0123456789abcdef@errors.example.invalid/42';
 let p: MemoryPlatform | undefined;
 let s: Session | undefined;
@@ -46,6 +49,24 @@ describe('error reporting', () => {
     p.network.setType('wifi');
     expect(client.sent.map((x) => [x.from, x.payload.event_id])).toEqual([['queue', 'event-1'], ['queue', 'event-2']]);
     expect(p.settings.get('errorsQueue')).toEqual([]);
+  });
+
+  it('bounds the offline queue, the newest reports kept, and survives a full store', () => {
+    const { client, service, p } = tracking();
+    p.network.setType('none');
+    for (let i = 1; i <= ERRORS_QUEUE_LIMITS.reports + 5; i++) service.captureMessage(`report ${i}`, 'info');
+    const queued = () => p.settings.get<{ message: string }[]>('errorsQueue') ?? [];
+    expect(queued()).toHaveLength(ERRORS_QUEUE_LIMITS.reports);
+    expect([queued()[0].message, queued().at(-1)?.message]).toEqual(['report 6', `report ${ERRORS_QUEUE_LIMITS.reports + 5}`]);
+    // One large report pushes out as many older ones as it needs.
+    service.captureMessage('large', 'info', { blob: 'x'.repeat(ERRORS_QUEUE_LIMITS.chars - 2000) });
+    expect(queued().map((r) => r.message).at(-1)).toBe('large');
+    expect(JSON.stringify(queued()).length).toBeLessThanOrEqual(ERRORS_QUEUE_LIMITS.chars);
+    const set = p.settings.set.bind(p.settings);
+    p.settings.set = (key, value) => (key === 'errorsQueue' ? fail('QuotaExceededError') : set(key, value));
+    expect(() => service.captureMessage('no room', 'info')).not.toThrow();
+    expect(queued().map((r) => r.message)).not.toContain('no room');
+    expect(client.sent).toEqual([]);
   });
 
   it('sends online reports directly and leaves the queue as it is', () => {

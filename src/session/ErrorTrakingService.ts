@@ -4,6 +4,13 @@ import type { LocalSettingsStore, Logger, Network } from '../platform';
 import type { ErrorReporterClient, ReportLevel, ReportPayload } from './ErrorReporterClient';
 import { scrubReport } from './scrubReport';
 
+/**
+ * The offline queue shares the local settings store with the session and the record counter; a
+ * long time offline must not fill it, or those writes would start to fail. Beyond these bounds the
+ * oldest reports give way to the newest.
+ */
+export const ERRORS_QUEUE_LIMITS = { reports: 50, chars: 1_000_000 } as const;
+
 export interface ErrorTrakingDeps {
   client: ErrorReporterClient;
   settings: Pick<Settings, 'env' | 'errorReportDsn'>;
@@ -42,7 +49,18 @@ export class ErrorTrakingService {
     if (this.deps.network.isOnline()) return clean;
     const queue = this.queue();
     queue.push(clean);
-    this.deps.store.set(STORE_KEYS.errorsQueue, queue);
+    const sizes = queue.map((payload) => JSON.stringify(payload).length);
+    let total = sizes.reduce((sum, size) => sum + size, 0);
+    while (queue.length > 0 && (queue.length > ERRORS_QUEUE_LIMITS.reports || total > ERRORS_QUEUE_LIMITS.chars)) {
+      queue.shift();
+      total -= sizes.shift() ?? 0;
+    }
+    try {
+      this.deps.store.set(STORE_KEYS.errorsQueue, queue);
+    } catch (error) {
+      // A full store keeps the queue it had; the report is not sent either way while offline.
+      this.deps.log.debug('error report not queued', error instanceof Error ? error.message : error);
+    }
     return null;
   }
 

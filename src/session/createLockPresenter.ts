@@ -16,6 +16,7 @@ export function createLockPresenter(t: (key: TranslationKey) => string, links: L
             title: t('APP_IS_LOCKED'),
             message: t('APP_IS_LOCKED_MESSAGE'),
             storeText: t('GO_TO_MARKET'),
+            storeUrl: storeLinks[platform()],
             onOpenStore: () => links.openUrl(storeLinks[platform()]),
           },
           backdropDismiss: false,

@@ -65,6 +65,7 @@ export function createSessionServices(core: MirvaneCore, deps: SessionServicesDe
     log: platform.log,
   });
   const api = new ApiClient(settings.base_api_url, deps.http);
+  api.onStageError = (_stage, error) => errors.handleException(error);
   installPipeline(api, { settings, events, reporter: errors });
 
   const tokenResource = new TokenResource(api);
