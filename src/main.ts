@@ -17,6 +17,13 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './views/theme.css';
 
+// Uncaught errors raised before the error reporter exists are held and handed to it once it
+// does; from then on the reporter's own global handlers catch them.
+const early: unknown[] = [];
+const holdEarly = (event: ErrorEvent | PromiseRejectionEvent) => early.push('reason' in event ? event.reason : (event.error ?? event.message));
+window.addEventListener('error', holdEarly);
+window.addEventListener('unhandledrejection', holdEarly);
+
 async function start(): Promise<void> {
   const settings = loadSettings();
 
@@ -30,6 +37,9 @@ async function start(): Promise<void> {
     .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
     .use(mirvane.router);
   app.provide(MIRVANE, mirvane);
+  window.removeEventListener('error', holdEarly);
+  window.removeEventListener('unhandledrejection', holdEarly);
+  for (const error of early.splice(0)) mirvane.errors.handleException(error);
   app.config.errorHandler = (error) => mirvane.errors.handleException(error);
   app.mount('#app');
   // Screen readers speak the page in the language the app chose.
