@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -15,9 +15,15 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A fresh stand-in service (own data directory, test seed) serving the built app. */
-export async function startTestService(seedFile = join(root, 'server/seed/test.json')): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'));
+/** A fresh stand-in service (own data directory, the test seed with `extraForms` added) serving the built app. */
+export async function startTestService(extraForms: unknown[] = []): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'));
+  const dataDir = join(dir, 'data');
+  mkdirSync(dataDir);
+  const seed = JSON.parse(readFileSync(join(root, 'server/seed/test.json'), 'utf8')) as { forms: unknown[] };
+  seed.forms.push(...extraForms);
+  const seedFile = join(dir, 'seed.json');
+  writeFileSync(seedFile, JSON.stringify(seed));
   const server = await startServer({ port: 0, dataDir, seedFile, adminToken: ADMIN_TOKEN, staticDir: appBuildDir() });
   return {
     url: server.url,
@@ -28,7 +34,7 @@ export async function startTestService(seedFile = join(root, 'server/seed/test.j
       }),
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

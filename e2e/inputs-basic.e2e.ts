@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeRegExp, fieldIn, openMenuEntry, shown, signIn } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 // The masked, number, choice and relational editors in the whole app: a household is recorded,
@@ -21,32 +22,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-const fieldOf = (caption: string): Locator =>
-  page.locator('.mv-field').filter({ has: page.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-}
-
-async function signIn(): Promise<void> {
-  await page.goto(`${service.url}/login`);
-  await page.getByLabel('E-mail').fill('ana@mirvane.test');
-  await page.getByLabel('Password').fill('ana-test-pass');
-  await page.getByRole('button', { name: 'Login' }).click();
-  // Ana belongs to two accounts.
-  await page.getByText('Alpha Research').click();
-  // The header bar's title, not the side menu's entry of the same name (hidden while it is closed).
-  await shown(page.locator('ion-title').filter({ hasText: /^\s*Dashboard\s*$/, visible: true }));
-}
-
-async function openMenuEntry(name: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu').getByText(name, { exact: true }).click();
-}
+const fieldOf = (caption: string): Locator => fieldIn(page, caption);
 
 const formRow = (formName: string) => page.locator('.forms-page ion-item').filter({ hasText: formName, visible: true }).first();
 
@@ -64,7 +40,7 @@ async function save(): Promise<void> {
 /** Opens a choice screen from its field and touches the entries, then done for a check list. */
 async function choose(caption: string, entries: (string | RegExp)[], multiple = false): Promise<void> {
   await fieldOf(caption).locator('.mv-choice__line').click();
-  const sheet = page.locator('ion-modal').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^\\s*${escape(caption)}\\s*$`) }), visible: true });
+  const sheet = page.locator('ion-modal').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^\\s*${escapeRegExp(caption)}\\s*$`) }), visible: true });
   for (const entry of entries) await sheet.getByRole(multiple ? 'checkbox' : 'radio', { name: entry }).click();
   if (multiple) await sheet.getByRole('button', { name: 'Ok', exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
@@ -85,10 +61,10 @@ const line = (caption: string) => fieldOf(caption).locator('.mv-choice__line');
 
 describe('a form with every masked, number, choice and relational editor', () => {
   it('is filled, saved and reopened with the same values, its rules showing and hiding fields', async () => {
-    await signIn();
+    await signIn(page, service.url);
 
     // A household to point at.
-    await openMenuEntry('Forms');
+    await openMenuEntry(page, 'Forms');
     await newRecordOf('Household survey');
     await box('Address').fill('Rua das Flores, 10');
     await fieldOf('Members').getByRole('button').last().click();

@@ -1,8 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fieldIn, signIn, visible } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 // The picture, file, point, date, time, range and rating editors in the whole app: a record gets
@@ -41,19 +39,13 @@ const PNG = Buffer.from(
 );
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
-let seedDir: string;
 let service: TestService;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  // The test seed with this form added.
-  seedDir = mkdtempSync(join(tmpdir(), 'mirvane-media-seed-'));
-  const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/test.json'), 'utf8')) as { forms: unknown[] };
-  seed.forms.push(MEDIA_FORM);
-  writeFileSync(join(seedDir, 'seed.json'), JSON.stringify(seed));
-  service = await startTestService(join(seedDir, 'seed.json'));
+  service = await startTestService([MEDIA_FORM]);
   browser = await launchBrowser();
   ({ context, page } = await newPhone(browser, { geolocation: POSITION }));
   await context.addInitScript(repeatingFixes);
@@ -62,19 +54,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  if (seedDir) rmSync(seedDir, { recursive: true, force: true });
 });
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-const fieldOf = (caption: string): Locator =>
-  page.locator('.mv-field').filter({ has: page.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible' });
-}
+const fieldOf = (caption: string): Locator => fieldIn(page, caption);
 
 /** The sheet or popup on top. */
 const topModal = (): Locator => page.locator('ion-modal.show-modal').last();
@@ -102,20 +84,10 @@ function repeatingFixes(): void {
   };
 }
 
-async function signIn(): Promise<void> {
-  await page.goto(`${service.url}/login`);
-  await page.getByLabel('E-mail').fill('ana@mirvane.test');
-  await page.getByLabel('Password').fill('ana-test-pass');
-  await page.getByRole('button', { name: 'Login' }).click();
-  // Ana belongs to two accounts.
-  await page.getByText('Alpha Research').click();
-  await shown(page.locator('.dashboard-page').getByRole('heading', { name: 'Forms' }));
-}
-
 async function newRecordOf(formName: string): Promise<void> {
   await page.locator('.dashboard-page').getByRole('heading', { name: 'Forms' }).click();
   await page.locator('ion-item').filter({ hasText: formName }).getByRole('button', { name: 'Add' }).click();
-  await shown(page.getByRole('button', { name: 'Save', exact: true }));
+  await visible(page.getByRole('button', { name: 'Save', exact: true }));
 }
 
 /** Hands files to the browser's chooser that a button of the field opens. */
@@ -128,22 +100,22 @@ const box = (caption: string, nth = 0) => fieldOf(caption).locator('input, selec
 
 describe('the picture, file, point, date, time, range and rating editors', () => {
   it('take their values, keep them through a save and show them again on reopening', async () => {
-    await signIn();
+    await signIn(page, service.url);
     await newRecordOf('Media check');
     await box('Site name').fill('Media depot');
 
     // Offline the map sheet shows its card and no map; online it shows the map and the hint.
     await context.setOffline(true);
     await fieldOf('Location').getByRole('button', { name: 'Map' }).click();
-    await shown(topModal().getByText('Unable to show the map because you are offline.'));
+    await visible(topModal().getByText('Unable to show the map because you are offline.'));
     expect(await topModal().getByText('Touch the map to define a point.').isVisible()).toBe(false);
     await topModal().getByRole('button', { name: 'Back' }).click();
     await topModal().waitFor({ state: 'hidden' });
     await context.setOffline(false);
     await fieldOf('Location').getByRole('button', { name: 'Map' }).click();
     const mapSheet = topModal();
-    await shown(mapSheet.getByText('Touch the map to define a point.'));
-    await shown(mapSheet.locator('.leaflet-container'));
+    await visible(mapSheet.getByText('Touch the map to define a point.'));
+    await visible(mapSheet.locator('.leaflet-container'));
     // A touch on the map sets the point.
     await mapSheet.locator('.leaflet-container').click({ position: { x: 150, y: 150 } });
     await expect.poll(() => box('Location', 0).inputValue()).toMatch(/^-?\d+(\.\d{1,5})?$/);
@@ -155,11 +127,11 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     await expect.poll(() => fieldOf('Photos').locator('.mv-strip img').count()).toBe(2);
     await fieldOf('Photos').locator('.mv-strip__thumb').first().click();
     const viewer = topModal();
-    await shown(viewer.getByText('1/2'));
+    await visible(viewer.getByText('1/2'));
     await viewer.getByRole('button', { name: 'Delete' }).click();
-    await shown(alertOnTop().getByText('Do you wish to continue?'));
+    await visible(alertOnTop().getByText('Do you wish to continue?'));
     await alertOnTop().getByRole('button', { name: 'Yes' }).click();
-    await shown(viewer.getByText('1/1'));
+    await visible(viewer.getByText('1/1'));
     await viewer.getByRole('button', { name: 'Back' }).click();
     await viewer.waitFor({ state: 'hidden' });
     await expect.poll(() => fieldOf('Photos').locator('.mv-strip img').count()).toBe(1);
@@ -170,11 +142,11 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     await attach('Documents', 'Folder', [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('gate code 1234') }]);
     await fieldOf('Documents').getByRole('button', { name: 'notes.txt' }).click();
     const actions = page.locator('ion-action-sheet');
-    await shown(actions.getByText('Please, select an action.'));
+    await visible(actions.getByText('Please, select an action.'));
     await actions.getByRole('button', { name: 'Delete' }).click();
     await alertOnTop().getByRole('button', { name: 'Cancel' }).click();
     await alertOnTop().waitFor({ state: 'hidden' });
-    await shown(actions.getByRole('button', { name: 'Open file' }));
+    await visible(actions.getByRole('button', { name: 'Open file' }));
     await actions.getByRole('button', { name: 'Delete' }).click();
     await alertOnTop().getByRole('button', { name: 'Yes' }).click();
     await actions.waitFor({ state: 'hidden' });
@@ -187,7 +159,7 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
 
     // The point from the device's position, accepted in its dialog.
     await fieldOf('Location').getByRole('button', { name: 'Current location' }).click();
-    await shown(alertOnTop().getByText(/^Coordinates latitude -23\.55052° and longitude -46\.63331° acquired with \d+ meters precision\.$/));
+    await visible(alertOnTop().getByText(/^Coordinates latitude -23\.55052° and longitude -46\.63331° acquired with \d+ meters precision\.$/));
     await alertOnTop().getByRole('button', { name: 'Accept' }).click();
     await expect.poll(() => box('Location', 0).inputValue()).toBe('-23.55052');
     expect(await box('Location', 1).inputValue()).toBe('-46.63331');
@@ -206,7 +178,7 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     // Five past seven from the time picker.
     await box('Visit time').click();
     const timePicker = topModal();
-    await shown(timePicker.locator('ion-datetime'));
+    await visible(timePicker.locator('ion-datetime'));
     // The wheels' options are slotted into the columns, outside their sliders.
     const wheel = (name: string) => timePicker.locator(`ion-picker-column[aria-label="${name}"]`);
     await wheel('Select an hour').getByRole('button', { name: '07', exact: true }).click();
@@ -233,12 +205,12 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     await fieldOf('Overall impression').getByRole('radio', { name: '3' }).click();
 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await shown(page.getByText('Record successfully saved.'));
+    await visible(page.getByText('Record successfully saved.'));
 
     // Reopened from the form's records, with every value in place.
     await page.locator('ion-item').filter({ hasText: 'Media check' }).getByRole('button', { name: /Media check/ }).click();
     await page.locator('ion-item').filter({ hasText: 'Media depot' }).first().click();
-    await shown(page.getByRole('button', { name: 'Save', exact: true }));
+    await visible(page.getByRole('button', { name: 'Save', exact: true }));
     await expect.poll(() => box('Site name').inputValue()).toBe('Media depot');
     const values: [string, number, string][] = [
       ['Location', 0, '-23.55052'],
@@ -253,12 +225,12 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     expect(await box('Distance to road').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('100 m');
     expect(await fieldOf('Noise level').getByRole('slider').getAttribute('aria-valuenow')).toBe('3');
     expect(await fieldOf('Overall impression').getByRole('radio', { name: '3' }).getAttribute('aria-checked')).toBe('true');
-    await shown(fieldOf('Documents').getByRole('button', { name: 'plan.pdf' }));
+    await visible(fieldOf('Documents').getByRole('button', { name: 'plan.pdf' }));
     // The remaining picture shows, full size, from its new place in the record's folder.
     await expect.poll(() => fieldOf('Photos').locator('.mv-strip img').count()).toBe(1);
     await fieldOf('Photos').locator('.mv-strip__thumb').click();
     const picture = topModal().locator('.mv-viewer__slide img');
-    await shown(topModal().getByText('1/1'));
+    await visible(topModal().getByText('1/1'));
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await picture.getAttribute('src')).toMatch(/mirvane\/files\/192\/[^/]+\/2\/\d+\.png$/);
   });

@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shown, signIn } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 // The records list of a form with 2,000 saved records in real Chromium: one record saved through
@@ -25,19 +26,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-}
-
-async function signIn(): Promise<void> {
-  await page.goto(`${service.url}/login`);
-  await page.getByLabel('E-mail').fill('ana@mirvane.test');
-  await page.getByLabel('Password').fill('ana-test-pass');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Alpha Research').click();
-  await shown(page.locator('.dashboard-page').getByText('Forms', { exact: true }));
-}
 
 /**
  * Writes `count` finished records of Quick note into the app's database in the page, in one
@@ -105,7 +93,7 @@ async function swipeLeft(target: Locator): Promise<void> {
 
 describe('the records list of a form with 2,000 records', () => {
   it('lists and scrolls them drawing only the rows on screen, filters as the user types, and deletes the swiped row', async () => {
-    await signIn();
+    await signIn(page, service.url);
 
     // One record saved through the editor, as the worker would.
     await page.locator('.dashboard-page').getByText('Forms', { exact: true }).click();

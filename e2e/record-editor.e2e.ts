@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fieldIn, openMenuEntry, signIn, visible } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 import { serveStatic, type StaticServer } from './platform-harness/buildHarness';
 import { buildRecordEditorHarness } from './record-editor-harness/buildHarness';
@@ -47,18 +48,13 @@ const forms = [
   },
 ];
 
-let seedDir: string;
 let svc: TestService;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   // The test seed with this file's two forms added to Ana's first account.
-  seedDir = mkdtempSync(join(tmpdir(), 'mirvane-editor-seed-'));
-  const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/test.json'), 'utf8')) as { forms: unknown[] };
-  seed.forms.push(...forms);
-  writeFileSync(join(seedDir, 'seed.json'), JSON.stringify(seed));
-  svc = await startTestService(join(seedDir, 'seed.json'));
+  svc = await startTestService(forms);
   browser = await launchBrowser();
   ({ page } = await newPhone(browser, { geolocation: POSITION }));
 });
@@ -66,58 +62,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await svc?.close();
-  if (seedDir) rmSync(seedDir, { recursive: true, force: true });
 });
-
-async function visible(locator: Locator, timeout = 20_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The field whose caption is `caption` (with or without its " *"), inside `scope`. */
-const fieldOf = (scope: Page | Locator, caption: string): Locator =>
-  scope.locator('.mv-field').filter({ has: page.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
 
 /** The group screen or item list on top. */
 const sheet = (): Locator => page.locator('ion-modal.show-modal').last();
 /** Screens slide in and out: waits until `count` of them are up before acting on the top one. */
 const sheets = (count: number) => expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(count);
 
-const dashboard = () => page.locator('.dashboard-page:not(.ion-page-hidden)');
 const recordRow = (text: string) => page.locator('.records-page:not(.ion-page-hidden) .records-page__row').filter({ hasText: text });
 
-async function signIn(): Promise<void> {
-  await page.goto(svc.url);
-  await page.getByLabel('E-mail').fill('ana@mirvane.test');
-  await page.getByLabel('Password').fill('ana-test-pass');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Alpha Research').click();
-  await visible(dashboard());
-}
-
-/** Back through the history to the dashboard, whose header holds the menu button (list screens only). */
-async function home(): Promise<void> {
-  await expect
-    .poll(async () => {
-      if (await dashboard().isVisible()) return true;
-      // Screens slide: a Back may still be on its way out; the dashboard has none, so extra taps stop there.
-      await page.locator('.shell-header__back:visible').first().click({ timeout: 1_000 }).catch(() => {});
-      return false;
-    }, { timeout: 20_000 })
-    .toBe(true);
-}
-
-async function openMenuEntry(name: string): Promise<void> {
-  await home();
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu').getByText(name, { exact: true }).click();
-}
-
 async function openRecords(formName: string): Promise<void> {
-  await openMenuEntry('Forms');
+  await openMenuEntry(page, 'Forms');
   await page.locator('.forms-page ion-item').filter({ hasText: formName }).first().click();
   await visible(page.locator('.records-page:not(.ion-page-hidden)'));
 }
@@ -131,7 +86,7 @@ async function newRecord(): Promise<void> {
 const editor = () => page.locator('.record-form-page:not(.ion-page-hidden)');
 
 async function type(scope: Page | Locator, caption: string, text: string): Promise<void> {
-  await fieldOf(scope, caption).locator('input, textarea').first().fill(text);
+  await fieldIn(scope, caption).locator('input, textarea').first().fill(text);
 }
 
 /** Saves, then waits for the toast and the screen the editor goes back to. */
@@ -148,29 +103,29 @@ async function confirm(button: 'Yes' | 'Cancel'): Promise<void> {
 }
 
 async function fillInspector(name: string, tools: string[]): Promise<void> {
-  await fieldOf(editor(), 'Inspector').getByText('No answer to display').click();
+  await fieldIn(editor(), 'Inspector').getByText('No answer to display').click();
   await sheets(1);
   const item = sheet();
   await visible(item.getByText('Inspector name'));
   await type(item, 'Inspector name', name);
   for (const [index, tool] of tools.entries()) {
-    await fieldOf(item, 'Tools').getByRole('button', { name: 'Add' }).click();
+    await fieldIn(item, 'Tools').getByRole('button', { name: 'Add' }).click();
     await sheets(2);
     const toolScreen = sheet();
     await visible(toolScreen.locator('.mv-breadcrumb', { hasText: 'Inspector » Tools' }));
     await type(toolScreen, 'Tool', tool);
     await toolScreen.locator('ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
     await sheets(1);
-    await visible(fieldOf(item, 'Tools').getByText(`Touch for details (${index + 1} ${index === 0 ? 'Item' : 'Items'})`));
+    await visible(fieldIn(item, 'Tools').getByText(`Touch for details (${index + 1} ${index === 0 ? 'Item' : 'Items'})`));
   }
   await item.locator('ion-footer').getByRole('button', { name: 'Add', exact: true }).click();
   await sheets(0);
-  await visible(fieldOf(editor(), 'Inspector').getByText('Touch for details'));
+  await visible(fieldIn(editor(), 'Inspector').getByText('Touch for details'));
 }
 
 describe('the record editor in the app', () => {
   it('saves a draft and a finished record with nested groups, reopens one for editing and deletes one', async () => {
-    await signIn();
+    await signIn(page, svc.url);
     await openRecords('Editor check');
 
     // A draft may leave required fields empty; no required line shows for it.
@@ -182,7 +137,7 @@ describe('the record editor in the app', () => {
     // A finished record refuses empty required fields until they are filled.
     await newRecord();
     await editor().getByRole('button', { name: 'Save', exact: true }).click();
-    await visible(fieldOf(editor(), 'Site name').getByText('Required field'));
+    await visible(fieldIn(editor(), 'Site name').getByText('Required field'));
     await type(editor(), 'Site name', '  North gate  ');
     await fillInspector('Rita', ['Ladder', 'Drill']);
     await save(false);
@@ -190,10 +145,10 @@ describe('the record editor in the app', () => {
     // Both are listed; the finished one opens with what was entered, nested items included.
     await recordRow('North gate').first().locator('ion-item').click();
     await visible(editor().locator('.record-form-page__header', { hasText: /^#\d+\.\d+ - created at / }));
-    await expect.poll(() => fieldOf(editor(), 'Site name').locator('input').inputValue()).toBe('North gate');
-    await fieldOf(editor(), 'Inspector').getByText('Touch for details').click();
+    await expect.poll(() => fieldIn(editor(), 'Site name').locator('input').inputValue()).toBe('North gate');
+    await fieldIn(editor(), 'Inspector').getByText('Touch for details').click();
     await sheets(1);
-    await fieldOf(sheet(), 'Tools').getByText('Touch for details (2 Items)').click();
+    await fieldIn(sheet(), 'Tools').getByText('Touch for details (2 Items)').click();
     await sheets(2);
     await visible(sheet().locator('ion-item', { hasText: 'Ladder' }));
     await visible(sheet().locator('ion-item', { hasText: 'Drill' }));
@@ -230,7 +185,7 @@ describe('the record editor in the app', () => {
     await visible(page.getByText('Record successfully saved.'), 15_000);
 
     // The position travels with the record to the service.
-    await openMenuEntry('Synchronize');
+    await openMenuEntry(page, 'Synchronize');
     await page.locator('.sync-page').getByRole('button', { name: 'Synchronize' }).click();
     const alert = page.locator('ion-alert').last();
     await visible(alert.getByText('This process may take a while.'));
@@ -260,8 +215,6 @@ describe('the record editor on a bare page', () => {
     if (out) rmSync(out, { recursive: true, force: true });
   });
 
-  const field = (scope: Page | Locator, caption: string): Locator =>
-    scope.locator('.mv-field').filter({ has: bare.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
   const top = (): Locator => bare.locator('ion-modal.show-modal').last();
   // Screens slide in and out: wait until the expected number is up before acting on the top one.
   const screens = (count: number) => expect.poll(() => bare.locator('ion-modal.show-modal').count()).toBe(count);
@@ -277,43 +230,43 @@ describe('the record editor on a bare page', () => {
     await open();
     // A finished record needs its required fields; a draft does not.
     await bare.getByRole('button', { name: 'Save', exact: true }).click();
-    await visible(field(bare, 'Site name').getByText('Required field'));
-    await field(bare, 'Notes').locator('textarea').fill('Only a note so far');
+    await visible(fieldIn(bare, 'Site name').getByText('Required field'));
+    await fieldIn(bare, 'Notes').locator('textarea').fill('Only a note so far');
     await bare.getByRole('button', { name: 'Save draft', exact: true }).click();
     await expect.poll(rows).toHaveLength(1);
     expect((await rows())[0]).toMatchObject({ draft: 1, answer: { 2: 'Only a note so far' } });
     expect(await calls()).toEqual(['toast Draft successfully saved.', 'back']);
 
     await open();
-    await field(bare, 'Site name').locator('input').fill('  North gate  ');
-    await field(bare, 'Inspector').getByText('No answer to display').click();
+    await fieldIn(bare, 'Site name').locator('input').fill('  North gate  ');
+    await fieldIn(bare, 'Inspector').getByText('No answer to display').click();
     await screens(1);
     const inspector = top();
     await visible(inspector.locator('.mv-breadcrumb', { hasText: /^Inspector$/ }));
-    await field(inspector, 'Inspector name').locator('input').fill('Rita');
+    await fieldIn(inspector, 'Inspector name').locator('input').fill('Rita');
     for (const [index, tool] of ['Ladder', 'Drill'].entries()) {
-      await field(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
+      await fieldIn(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
       await screens(2);
       const tools = top();
       await visible(tools.locator('.mv-breadcrumb', { hasText: 'Inspector » Tools' }));
-      await field(tools, 'Tool').locator('input').fill(tool);
+      await fieldIn(tools, 'Tool').locator('input').fill(tool);
       await tools.locator('ion-footer').getByRole('button', { name: 'Add' }).click();
       await screens(1);
-      await visible(field(inspector, 'Tools').getByText(`Touch for details (${index + 1} ${index === 0 ? 'Item' : 'Items'})`));
+      await visible(fieldIn(inspector, 'Tools').getByText(`Touch for details (${index + 1} ${index === 0 ? 'Item' : 'Items'})`));
     }
     // An item without its required tool is refused; Back asks and drops it.
-    await field(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
+    await fieldIn(inspector, 'Tools').getByRole('button', { name: 'Add' }).click();
     await screens(2);
     await top().locator('ion-footer').getByRole('button', { name: 'Add' }).click();
-    await visible(field(top(), 'Tool').getByText('Required field'));
+    await visible(fieldIn(top(), 'Tool').getByText('Required field'));
     await top().getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => bare.locator('ion-alert').last().textContent()).toContain('All changes will be lost. Do you wish to continue?');
     await answer('Yes');
     await screens(1);
-    await visible(field(inspector, 'Tools').getByText('Touch for details (2 Items)'));
+    await visible(fieldIn(inspector, 'Tools').getByText('Touch for details (2 Items)'));
     await inspector.locator('ion-footer').getByRole('button', { name: 'Add' }).click();
     await screens(0);
-    await visible(field(bare, 'Inspector').getByText('Touch for details'));
+    await visible(fieldIn(bare, 'Inspector').getByText('Touch for details'));
     await bare.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(rows).toHaveLength(2);
     const record = (await rows()).find((r) => r.draft === 0)!;
@@ -322,10 +275,10 @@ describe('the record editor on a bare page', () => {
     // Reopened: the header line, the values, the items; backing out of the screens changes nothing.
     await open(String(record.id));
     await visible(bare.locator('.record-form-page__header', { hasText: /^#7\.43 - created at \d\d\/\d\d\/\d\d - \d\d:\d\d$/ }));
-    await expect.poll(() => field(bare, 'Site name').locator('input').inputValue()).toBe('North gate');
-    await field(bare, 'Inspector').getByText('Touch for details').click();
+    await expect.poll(() => fieldIn(bare, 'Site name').locator('input').inputValue()).toBe('North gate');
+    await fieldIn(bare, 'Inspector').getByText('Touch for details').click();
     await screens(1);
-    await field(top(), 'Tools').getByText('Touch for details (2 Items)').click();
+    await fieldIn(top(), 'Tools').getByText('Touch for details (2 Items)').click();
     await screens(2);
     await visible(top().locator('ion-item', { hasText: 'Ladder' }));
     await visible(top().locator('ion-item', { hasText: 'Drill' }));
@@ -335,7 +288,7 @@ describe('the record editor on a bare page', () => {
     await top().getByRole('button', { name: 'Back' }).click();
     await answer('Yes');
     await screens(0);
-    await field(bare, 'Site name').locator('input').fill('North gate, east side');
+    await fieldIn(bare, 'Site name').locator('input').fill('North gate, east side');
     await bare.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(async () => (await rows()).find((r) => r.id === record.id)?.answer[1]).toBe('North gate, east side');
     const updated = (await rows()).find((r) => r.id === record.id)!;

@@ -1,5 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { visible } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 // A session from start to end as a new user lives it, once per language: sign in, the
@@ -35,8 +36,6 @@ const TEXTS = {
     reset: 'Redefinir senha', resetSent: 'As instruções para redefinir a senha foram enviadas',
   },
 };
-
-const visible = (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: 20_000 });
 
 describe.each([
   ['en-US', { email: 'ana@mirvane.test', password: 'ana-test-pass', name: 'Ana Souza' }, 'Beta Cooperative', 2, 'Beta visit'],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { signIn } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 let svc: TestService;
@@ -49,12 +50,7 @@ describe('the app shell', () => {
   it('after sign-in, a reload with the network cut off shows the dashboard from the stored database', async () => {
     const { context, page } = await newPhone(browser);
     try {
-      await page.goto(`${svc.url}/login`);
-      await page.getByLabel('E-mail').fill('ana@mirvane.test');
-      await page.getByLabel('Password').fill('ana-test-pass');
-      await page.getByRole('button', { name: 'Login' }).click();
-      // Ana belongs to two accounts.
-      await page.getByText('Alpha Research').click();
+      await signIn(page, svc.url);
       // The forms reach the main database by promotion of the staging file, both written by the web adapter.
       await page.getByText('4 Forms, 0 Records').waitFor();
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);

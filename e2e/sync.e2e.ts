@@ -1,15 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dashboardShown, fieldIn, openMenuEntry, signIn, visible } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 // Synchronising in real Chromium: Ana signs in, fills records with pictures and a file in two
 // forms, keeps a draft, and sends everything through the typed confirmation; then a sync whose
 // network is cut in the middle of the pictures fails, keeps the records, and a second one ends.
 
-const ANA = { email: 'ana@mirvane.test', password: 'ana-test-pass' };
 const ALPHA = 10;
 const QUICK_NOTE = 103;
 const VISIT = 180;
@@ -36,18 +33,13 @@ const visitForm = {
   ],
 };
 
-let seedDir: string;
 let svc: TestService;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  seedDir = mkdtempSync(join(tmpdir(), 'mirvane-sync-seed-'));
-  const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../server/seed/test.json'), 'utf8')) as { forms: unknown[] };
-  seed.forms.push(visitForm);
-  writeFileSync(join(seedDir, 'seed.json'), JSON.stringify(seed));
-  svc = await startTestService(join(seedDir, 'seed.json'));
+  svc = await startTestService([visitForm]);
   browser = await launchBrowser();
   ({ context, page } = await newPhone(browser));
 });
@@ -55,62 +47,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await svc?.close();
-  if (seedDir) rmSync(seedDir, { recursive: true, force: true });
 });
 
 const poll = (fn: () => Promise<unknown>, timeout = 20_000) => expect.poll(fn, { timeout });
 
-async function visible(locator: Locator, timeout = 20_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The field whose caption is `caption` (with or without its " *"). */
-const fieldOf = (caption: string): Locator =>
-  page.locator('.mv-field').filter({ has: page.locator('.mv-field__caption', { hasText: new RegExp(`^${escape(caption)}( \\*)?$`) }) }).first();
+const fieldOf = (caption: string): Locator => fieldIn(page, caption);
 
 /** The Ionic alert on top. */
 const alert = () => page.locator('ion-alert').last();
 const popup = () => page.locator('ion-modal.sync-progress');
 
-const onDashboard = () => new URL(page.url()).pathname === '/dashboard';
-const dashboard = () => page.locator('.dashboard-page:not(.ion-page-hidden)').first();
-
-async function signIn(): Promise<void> {
-  await page.goto(svc.url);
-  await page.getByLabel('E-mail').fill(ANA.email);
-  await page.getByLabel('Password').fill(ANA.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  // Ana belongs to two accounts: the chooser asks.
-  await page.getByText('Alpha Research').click();
-  await poll(async () => onDashboard()).toBe(true);
-  await visible(dashboard());
-}
-
-/** Back through the history to the dashboard, whose header holds the menu button. */
-async function home(): Promise<void> {
-  for (let i = 0; i < 6 && !onDashboard(); i++) {
-    const from = page.url();
-    await page.locator('.shell-header__back:visible').first().click();
-    await poll(async () => page.url() !== from).toBe(true);
-  }
-  await visible(page.locator('ion-menu-button:visible'));
-}
-
-async function openMenuEntry(name: string): Promise<void> {
-  await home();
-  await page.locator('ion-menu-button:visible').first().click();
-  // A tap while the menu still slides in would leave it open over the next screen.
-  await poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
-  await page.locator('ion-menu').getByText(name, { exact: true }).click();
-  await poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
-}
-
 async function newRecord(formName: string): Promise<void> {
-  await openMenuEntry('Forms');
+  await openMenuEntry(page, 'Forms');
   // The form's own add button on the forms screen.
   await page.locator('.forms-page ion-item').filter({ hasText: formName }).getByRole('button', { name: 'Add', exact: true }).click();
   await visible(page.getByRole('button', { name: 'Save', exact: true }));
@@ -136,7 +84,7 @@ async function save(draft = false): Promise<void> {
 }
 
 async function openSync(): Promise<void> {
-  await openMenuEntry('Synchronize');
+  await openMenuEntry(page, 'Synchronize');
   await visible(page.locator('.sync-page [data-count="records"]'));
 }
 
@@ -154,7 +102,7 @@ async function startSync(withDrafts: boolean): Promise<void> {
 /** "Close" ends on the dashboard. */
 async function closePopup(): Promise<void> {
   await popup().getByRole('button', { name: 'Close' }).click();
-  await poll(async () => onDashboard()).toBe(true);
+  await dashboardShown(page);
 }
 
 const stepStates = () =>
@@ -181,7 +129,7 @@ async function serverFiles(form: number): Promise<string[]> {
 
 describe('sync in the browser', () => {
   it('sends records, pictures and a file through the typed confirmation', async () => {
-    await signIn();
+    await signIn(page, svc.url);
 
     await newRecord('Quick note');
     await type('Title', 'Fence repaired');
