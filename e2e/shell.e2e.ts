@@ -53,6 +53,15 @@ describe('the app shell', () => {
       await signIn(page, svc.url);
       // The forms reach the main database by promotion of the staging file, both written by the web adapter.
       await page.getByText('4 Forms, 0 Records').waitFor();
+
+      // The notifications screen is reached by its address only; Back leads to the dashboard.
+      await page.goto(`${svc.url}/notifications`);
+      await page.locator('ion-header.shell-header ion-title', { hasText: 'Notifications' }).waitFor();
+      await page.locator('.ion-page:not(.ion-page-hidden)').getByText('No notifications').waitFor();
+      await page.locator('ion-header.shell-header .shell-header__back').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard');
+      await page.locator('ion-header.shell-header ion-title', { hasText: 'Dashboard' }).waitFor();
+
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
 
       await context.setOffline(true);

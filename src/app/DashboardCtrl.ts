@@ -17,6 +17,8 @@ export interface DashboardCtrlDeps {
   i18n: { internationalize(value: unknown, type: 'datetime'): string };
   screens: { go(name: ScreenName): Promise<boolean> };
   log: Pick<Logger, 'debug'>;
+  /** The screen the app was opened at that the entry's dashboard still owes the user, once. */
+  takeOpenedScreen?(): ScreenName | undefined;
 }
 
 /** The home screen: the account's logo and what the device holds and still has to send. */
@@ -55,6 +57,15 @@ export class DashboardCtrl {
     this.lastSync.value = settings.get(KEYS.lastSync);
     this.forms.value = slots.formsList;
     this.counts.value = slots.dashboardCount;
+  }
+
+  /**
+   * Once the dashboard has finished coming in: an app opened at an address the entry replaced
+   * by the dashboard (the notifications screen has no other way in) goes on there.
+   */
+  shown(): void {
+    const next = this.deps.takeOpenedScreen?.();
+    if (next) void this.deps.screens.go(next);
   }
 
   /** A logo that cannot be loaded (offline, not in the image cache) gives way to the app's own. */

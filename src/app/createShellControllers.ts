@@ -9,6 +9,7 @@ import { DashboardCtrl } from './DashboardCtrl';
 import { MainCtrl } from './MainCtrl';
 import { NotificationsCtrl } from './NotificationsCtrl';
 import { PushRegistration } from './PushRegistration';
+import type { ScreenName } from './screens';
 
 /** What the shell reads of the sync engine: the marker and the out-of-date check. */
 export interface SyncCheck {
@@ -47,6 +48,16 @@ export function createShellControllers(app: Omit<Mirvane, 'shell'>, sync: SyncCh
     senderId: settings.pushSenderId,
     log,
   });
+
+  // Every start with a session enters through the dashboard; the notifications screen is reached
+  // only by its address, so an app opened there goes on to it once the dashboard is in.
+  const openedAt = app.router.options.history.location.split(/[?#]/)[0].replace(/(.)\/$/, '$1');
+  let openedScreen: ScreenName | undefined = openedAt === app.router.resolve({ name: 'notifications' }).path ? 'notifications' : undefined;
+  const takeOpenedScreen = () => {
+    const next = openedScreen;
+    openedScreen = undefined;
+    return next;
+  };
 
   const promotion = new Promotion({
     sql: platform.sql,
@@ -103,7 +114,7 @@ export function createShellControllers(app: Omit<Mirvane, 'shell'>, sync: SyncCh
   );
   screens.provide(
     'dashboard',
-    () => new DashboardCtrl({ slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log }),
+    () => new DashboardCtrl({ slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log, takeOpenedScreen }),
   );
   // A reload builds the about screen anew (an account switch shown on it): the old one's poll stops.
   let about: AboutCtrl | undefined;
