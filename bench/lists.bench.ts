@@ -3,12 +3,10 @@
 // screen to the first rows painted, one filter keystroke applied to the list, and the JS heap the
 // records and the screen hold; and entering the screen as the app does, its data read first
 // through the store on SQLite WASM (the web driver's worker on the OPFS pool).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { launchBrowser } from '../e2e/harness';
-import { serveStatic } from '../e2e/platform-harness/buildHarness';
+import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
 import { MAIN_DB_NAME } from '../src/app/constants';
 import { ScreenDataLoader, createAppSlots } from '../src/app/ScreenDataLoader';
 import { filterRecords } from '../src/forms/RecordsCtrl';
@@ -78,9 +76,7 @@ export async function run(): Promise<void> {
   console.log(`Records screen: ${RECORDS.toLocaleString('en-US')} records of a 30-field form (load average ${loadavg().map((l) => l.toFixed(2)).join(', ')})`);
   await nodeFigures();
 
-  const out = mkdtempSync(join(tmpdir(), 'mirvane-bench-lists-'));
-  await buildRecordsBench(out);
-  const server = await serveStatic(out);
+  const server = await serveBuiltPage(buildRecordsBench, 'bench-lists');
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -132,7 +128,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(out, { recursive: true, force: true });
   }
 }
 

@@ -6,11 +6,8 @@
 // Chromium runs the real models and views on a phone-sized page; Node runs the models with the
 // real record store on SQLite, to show what the write itself adds.
 import { performance } from 'node:perf_hooks';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { launchBrowser } from '../e2e/harness';
-import { serveStatic } from '../e2e/platform-harness/buildHarness';
+import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
 import { FormBuilder } from '../src/forms/formBuilder';
 import type { RecordStore } from '../src/forms/ports';
 import { createRecordEditorTestbed } from '../src/forms/recordEditorFixture';
@@ -81,9 +78,7 @@ async function nodeFigures(c: BenchCase): Promise<{ build: number; validate: num
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'mirvane-bench-editor-'));
-  await buildRecordEditorBench(out);
-  const server = await serveStatic(out);
+  const server = await serveBuiltPage(buildRecordEditorBench, 'bench-editor');
   const browser = await launchBrowser();
   const shown = new Map<string, number>();
   const saves: number[] = [];
@@ -124,7 +119,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(out, { recursive: true, force: true });
   }
   const bToA = shown.get('b')! / shown.get('a')!;
   const slowest = Math.max(...saves);

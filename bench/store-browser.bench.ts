@@ -1,19 +1,14 @@
 // The local store in Chromium against the bare driver (sqlite-wasm on the OPFS pool in both);
 // the Node half is store.bench.ts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { serveStatic } from '../e2e/platform-harness/buildHarness';
+import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
 import { buildStoreBench } from './store-browser/buildPage';
 import type { StoreBrowserFigures } from './store-browser/protocol';
 import { COUNT_FORMS, COUNT_ROUNDS, mb, ratioLine } from './store/workload';
 
 async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'mirvane-store-bench-'));
-  await buildStoreBench(outDir);
-  const server = await serveStatic(outDir);
+  const server = await serveBuiltPage(buildStoreBench, 'store-bench');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
@@ -33,7 +28,6 @@ async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -1,10 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone } from './harness';
-import { serveStatic, type StaticServer } from './platform-harness/buildHarness';
+import { serveBuiltPage, type StaticServer } from './platform-harness/buildHarness';
 import { buildInputsHarness } from './inputs-harness/buildInputsHarness';
 import type { HarnessSetup } from './inputs-harness/harness';
 
@@ -25,22 +24,18 @@ const components = [...inspection, dependent].map((c) => (c.type === 'relational
 const record = (friendly_id: string, names: string[]) => ({ friendly_id, answer: { 201: names.map((n) => ({ 202: n })) } });
 const records = [record('7.12', ['Ana', 'Bia']), record('7.3', ['Caio']), record('7.4', [])];
 
-let outDir: string;
 let server: StaticServer;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'mirvane-inputs-'));
-  await buildInputsHarness(outDir);
-  server = await serveStatic(outDir);
+  server = await serveBuiltPage(buildInputsHarness, 'inputs');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function open(setup: Partial<HarnessSetup> = {}): Promise<Page> {

@@ -1,29 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone } from './harness';
-import { buildHarness, serveStatic, type StaticServer } from './platform-harness/buildHarness';
+import { buildHarness, serveBuiltPage, type StaticServer } from './platform-harness/buildHarness';
 
 // The browser platform in real Chromium: SQLite on the OPFS pool, the tab guard, OPFS files
 // served by the service worker, and the Ionic overlays.
 
-let outDir: string;
 let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'mirvane-platform-'));
-  await buildHarness(outDir);
-  server = await serveStatic(outDir);
+  server = await serveBuiltPage(buildHarness, 'platform');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function open(context: BrowserContext, page?: Page): Promise<Page> {

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldIn, openMenuEntry, signIn, visible } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
-import { serveStatic, type StaticServer } from './platform-harness/buildHarness';
+import { serveBuiltPage, type StaticServer } from './platform-harness/buildHarness';
 import { buildRecordEditorHarness } from './record-editor-harness/buildHarness';
 import type { RecordInput } from '../src/store/rows';
 
@@ -197,14 +194,11 @@ describe('the record editor in the app', () => {
 });
 
 describe('the record editor on a bare page', () => {
-  let out: string;
   let server: StaticServer;
   let bare: Page;
 
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'mirvane-editor-harness-'));
-    await buildRecordEditorHarness(out);
-    server = await serveStatic(out);
+    server = await serveBuiltPage(buildRecordEditorHarness, 'editor-harness');
     bare = (await newPhone(browser)).page;
     await bare.goto(server.url);
     await bare.waitForFunction(() => typeof window.__open === 'function');
@@ -212,7 +206,6 @@ describe('the record editor on a bare page', () => {
 
   afterAll(async () => {
     await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   const top = (): Locator => bare.locator('ion-modal.show-modal').last();

@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
@@ -73,4 +74,23 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
         server.close(() => r());
       }),
   };
+}
+
+/** Builds a page with `build` into a fresh temporary folder and serves it; closing also removes the folder. */
+export async function serveBuiltPage(build: (outDir: string) => Promise<void>, name: string): Promise<StaticServer> {
+  const outDir = mkdtempSync(join(tmpdir(), `mirvane-${name}-`));
+  try {
+    await build(outDir);
+    const server = await serveStatic(outDir);
+    return {
+      url: server.url,
+      async close() {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
 }
