@@ -10,7 +10,7 @@ import { launchBrowser } from '../e2e/harness';
 import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
 import { FormBuilder } from '../src/forms/formBuilder';
 import type { RecordStore } from '../src/forms/ports';
-import { createRecordEditorTestbed } from '../src/forms/recordEditorFixture';
+import { createRecordEditorTestbed } from '../src/testing/recordEditorTestKit';
 import { buildRecordEditorBench } from './record-editor/buildPage';
 import { CASES, emptyRequired, generatedAnswer, generatedComponents, type BenchCase } from './record-editor/generatedForm';
 import type { BrowserFigures } from './record-editor/page';

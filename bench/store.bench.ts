@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Answer } from '../src/forms/model';
+import type { Answer } from '../src/model/model';
 import { I18n } from '../src/languages/i18n';
 import { createMemoryPlatform } from '../src/platform/memory/MemoryPlatform';
 import { W_SQL_CONFIG } from '../src/store/FormManager';

@@ -2,8 +2,8 @@ import { openAsBlob, readFileSync, rmSync, writeFileSync, mkdtempSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TEST_SEED } from '../server/startTestServer';
-import { ONLY_IMAGES, type FormRow } from '../src/store/rows';
-import { ALPHA, createSyncTestKit, type SyncTestKit } from '../src/sync/createSyncTestKit';
+import { ONLY_IMAGES, type FormRow } from '../src/model/rows';
+import { ALPHA, createSyncTestKit, type SyncTestKit } from '../src/testing/syncTestKit';
 import { getAnswers } from '../src/sync/getAnswers';
 
 // A sync of 1,000 records in 5 forms and 100 pictures of 3 MB to the stand-in service on

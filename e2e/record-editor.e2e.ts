@@ -4,7 +4,7 @@ import { fieldIn, openMenuEntry, signIn, visible } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 import { serveBuiltPage, type StaticServer } from './platform-harness/buildHarness';
 import { buildRecordEditorHarness } from './record-editor-harness/buildHarness';
-import type { RecordInput } from '../src/store/rows';
+import type { RecordInput } from '../src/model/rows';
 
 // The record editor in real Chromium: a form of text fields with a single group holding a
 // repeating group is filled, saved as a draft and as a finished record, reopened and edited,

@@ -2,7 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
 import { createMirvane } from './app/createMirvane';
-import { loadSettings } from './app/settings';
+import { loadSettings } from './core/settings';
 import { webAdapters } from './app/webAdapters';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { TabGuard } from './platform/web/TabGuard';

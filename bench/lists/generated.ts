@@ -1,5 +1,5 @@
-import type { Answer, Component } from '../../src/forms/model';
-import type { RecordRow } from '../../src/store/rows';
+import type { Answer, Component } from '../../src/model/model';
+import type { RecordRow } from '../../src/model/rows';
 import { searchableInputsOf } from '../../src/store/prepareForm';
 import { getSearchableText } from '../../src/utils/searchText';
 

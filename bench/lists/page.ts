@@ -3,7 +3,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import { createApp, h, nextTick, type App } from 'vue';
-import { ScreenDataLoader, createAppSlots } from '../../src/app/ScreenDataLoader';
+import { ScreenDataLoader, createAppSlots } from '../../src/screens/ScreenDataLoader';
 import { RecordsCtrl, type RecordsCtrlDeps, type RecordsScreenData } from '../../src/forms/RecordsCtrl';
 import { I18n } from '../../src/languages/i18n';
 import { WebSqlDriver } from '../../src/platform/web/WebSqlDriver';
@@ -12,7 +12,7 @@ import { W_SQL_CONFIG } from '../../src/store/FormManager';
 import { insertRecordStatement } from '../../src/store/recordStatements';
 import { SqlManager } from '../../src/store/SqlManager';
 import { recordTableName } from '../../src/store/tables';
-import type { ParsedFormRow, RecordRow } from '../../src/store/rows';
+import type { ParsedFormRow, RecordRow } from '../../src/model/rows';
 import RecordsPage from '../../src/views/RecordsPage.vue';
 import { generatedComponents, generatedRecord, RECORDS } from './generated';
 

@@ -1,5 +1,5 @@
 import type { FormBuilder } from '../../src/forms/formBuilder';
-import type { Answer, Component } from '../../src/forms/model';
+import type { Answer, Component } from '../../src/model/model';
 
 // The generated forms of the record editor benchmark: top-level fields of the kinds most forms
 // hold (text, whole number, choice) and, when asked, a repeating group holding `items` items.

@@ -2,7 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import { createApp, h, nextTick } from 'vue';
-import { EventBus } from '../../src/app/EventBus';
+import { EventBus } from '../../src/core/EventBus';
 import FieldList from '../../src/forms/FieldList.vue';
 import { FormBuilder } from '../../src/forms/formBuilder';
 import { preloadViews } from '../../src/forms/viewLoader';
@@ -10,7 +10,7 @@ import { RulesService } from '../../src/forms/RulesService';
 import { createEditorRegistry } from '../../src/inputs';
 import { I18n } from '../../src/languages/i18n';
 import type { Platform } from '../../src/platform';
-import type { ParsedFormRow } from '../../src/store/rows';
+import type { ParsedFormRow } from '../../src/model/rows';
 import { DescriptionService } from '../../src/store/DescriptionService';
 import { emptyRequired, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './generatedForm';
 

@@ -1,9 +1,9 @@
 // The store benchmarks' workload, shared by the Node and the Chromium runs: a 30-field form and
 // its records, and the columns the bare driver writes.
-import type { Answer, Component } from '../../src/forms/model';
+import type { Answer, Component } from '../../src/model/model';
 import { searchableInputsOf } from '../../src/store/prepareForm';
 import { answerText } from '../../src/store/recordStatements';
-import type { RecordInput } from '../../src/store/rows';
+import type { RecordInput } from '../../src/model/rows';
 import { getSearchableText } from '../../src/utils/searchText';
 
 export const RECORDS = 10_000;

@@ -2,18 +2,18 @@ import { computed, createApp, defineAsyncComponent, defineComponent, effectScope
 import { IonApp, IonContent, IonicVue, IonPage } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
-import { EventBus } from '../../src/app/EventBus';
+import { EventBus } from '../../src/core/EventBus';
 import { copyDefinition } from '../../src/forms/definitionCopy';
 import type { EditorServices, Field } from '../../src/forms/editorContract';
 import { EditorRegistry } from '../../src/forms/EditorRegistry';
 import { inputBuilder } from '../../src/forms/inputBuilder';
 import { InputForm } from '../../src/forms/InputForm';
-import type { Answer, Component, FormDefinition } from '../../src/forms/model';
+import type { Answer, Component, FormDefinition } from '../../src/model/model';
 import { RulesService } from '../../src/forms/RulesService';
 import { SheetStack } from '../../src/forms/SheetStack';
 import { I18n } from '../../src/languages/i18n';
 import type { Platform } from '../../src/platform';
-import type { ParsedFormRow, RecordRow } from '../../src/store/rows';
+import type { ParsedFormRow, RecordRow } from '../../src/model/rows';
 import * as editors from './editorsUnderTest';
 
 // The editors of masked, number and choice fields in a bare page, bound to one answer that the

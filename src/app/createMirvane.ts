@@ -1,81 +1,40 @@
-import type { AxiosInstance } from 'axios';
-import type { Router, RouterHistory } from 'vue-router';
-import { I18n, type TranslationKey } from '../languages/i18n';
+import { I18n } from '../languages/i18n';
 import type { Platform } from '../platform';
-import type { AccountChooser } from '../session/AccountChooser';
-import { createSessionServices, type SessionServices } from '../session/createSessionServices';
-import type { ErrorReporterClient } from '../session/ErrorReporterClient';
-import type { LockPresenter } from '../session/LockPresenter';
+import { createSessionServices } from './createSessionServices';
 import { DescriptionService } from '../store/DescriptionService';
 import { FormManager } from '../store/FormManager';
 import { SqlManager } from '../store/SqlManager';
-import { createRecordEditor, type RecordEditorServices } from '../forms/createRecordEditor';
+import { createRecordEditor } from '../forms/createRecordEditor';
 import { provideListScreens } from '../forms/provideListScreens';
-import { createSyncService } from '../sync/createSyncService';
-import { LocationManager } from '../sync/LocationManager';
-import type { SyncService } from '../sync/SyncService';
+import { createSyncService } from './createSyncService';
+import { LocationManager } from '../platform/position/LocationManager';
 import { Utils } from '../utils/Utils';
-import { EventBus } from './EventBus';
-import { HeaderBarService } from './HeaderBarService';
-import { LoadingService } from './LoadingService';
+import { HeaderBarService } from '../screens/HeaderBarService';
+import { LoadingService } from '../screens/LoadingService';
 import { createShellControllers, type ShellControllers } from './createShellControllers';
-import { createAppSlots, ScreenDataLoader, type AppSlots } from './ScreenDataLoader';
-import { ScreenFlow } from './ScreenFlow';
-import { screenProps } from './screenProps';
-import { createScreenRouter, type ScreenViews } from './screenRouter';
-import { SCREENS } from './screens';
-import type { Settings } from './settings';
-import { Startup } from './Startup';
+import { createAppSlots, ScreenDataLoader } from '../screens/ScreenDataLoader';
+import { ScreenFlow } from '../screens/ScreenFlow';
+import { screenProps } from '../screens/screenProps';
+import { createScreenRouter } from '../screens/screenRouter';
+import { SCREENS } from '../screens/screens';
+import type { Settings } from '../core/settings';
+import { createCore } from './createCore';
+import type { MirvaneAdapters, MirvaneServices, Translate } from './MirvaneServices';
+import { Startup } from '../shell/Startup';
 
 // The composition root: every service is built once here, in dependency order, from a
 // platform and the settings. The browser entry builds it with the web platform; tests build
 // a fresh one per test with the memory platform. Services never reach each other through
 // module-level globals.
 
-export interface MirvaneCore {
-  platform: Platform;
-  settings: Settings;
-  events: EventBus;
-}
-
-export function createCore(platform: Platform, settings: Settings): MirvaneCore {
-  return { platform, settings, events: new EventBus() };
-}
-
-export type Translate = (key: TranslationKey) => string;
-
-/** What differs between the browser and Node tests besides the platform. */
-export interface MirvaneAdapters {
-  /** Web history in the browser, memory history in tests. */
-  history: RouterHistory;
-  /** The screens' layouts. */
-  views: ScreenViews;
-  reporterClient: ErrorReporterClient;
-  accountChooser(t: Translate): AccountChooser;
-  lockPresenter(t: Translate, platform: Platform, settings: Settings): LockPresenter;
-  http?: AxiosInstance;
-}
-
-export interface Mirvane extends MirvaneCore, SessionServices {
-  i18n: I18n;
-  t: Translate;
-  loading: LoadingService;
-  sqlManager: SqlManager;
-  formManager: FormManager;
-  utils: Utils;
-  descriptions: DescriptionService;
-  locationManager: LocationManager;
-  slots: AppSlots;
-  headerBar: HeaderBarService;
-  screens: ScreenFlow;
-  sync: SyncService;
-  /** The rule registry and the editors of the record editor. */
-  recordEditor: RecordEditorServices;
-  router: Router;
-  startup: Startup;
+/** Every service of the app, the shell's controllers included. */
+export interface Mirvane extends MirvaneServices {
   /** The main shell (side menu, session events, push) and the shell screens' controllers. */
   shell: ShellControllers;
 }
+
+export type { MirvaneAdapters, MirvaneServices, Translate } from './MirvaneServices';
+export { createCore, type MirvaneCore } from './createCore';
 
 export function createMirvane(platform: Platform, settings: Settings, adapters: MirvaneAdapters): Mirvane {
   const core = createCore(platform, settings);

@@ -3,13 +3,13 @@ import { LoginCtrl } from '../session/LoginCtrl';
 import { ResetPasswordCtrl } from '../session/ResetPasswordCtrl';
 import { Promotion } from '../store/Promotion';
 import type { SyncMarker } from '../sync/SyncService';
-import { AboutCtrl } from './AboutCtrl';
-import type { Mirvane } from './createMirvane';
-import { DashboardCtrl } from './DashboardCtrl';
-import { MainCtrl } from './MainCtrl';
-import { NotificationsCtrl } from './NotificationsCtrl';
-import { PushRegistration } from './PushRegistration';
-import type { ScreenName } from './screens';
+import { AboutCtrl } from '../shell/AboutCtrl';
+import type { MirvaneServices } from './MirvaneServices';
+import { DashboardCtrl } from '../shell/DashboardCtrl';
+import { MainCtrl } from '../shell/MainCtrl';
+import { NotificationsCtrl } from '../shell/NotificationsCtrl';
+import { PushRegistration } from '../shell/PushRegistration';
+import type { ScreenName } from '../screens/screens';
 
 /** What the shell reads of the sync engine: the marker and the out-of-date check. */
 export interface SyncCheck {
@@ -33,7 +33,7 @@ export interface ShellControllers {
  * notifications screens. The shell starts answering the session-wide events at once, so this
  * runs before start-up raises `on-enter`.
  */
-export function createShellControllers(app: Omit<Mirvane, 'shell'>, sync: SyncCheck = app.sync ?? noSyncCheck()): ShellControllers {
+export function createShellControllers(app: MirvaneServices, sync: SyncCheck = app.sync ?? noSyncCheck()): ShellControllers {
   const { platform, settings, events, t, i18n, loading, auth, screens } = app;
   const log = platform.log;
 

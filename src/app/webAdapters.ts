@@ -1,10 +1,10 @@
 import { createWebHistory } from '@ionic/vue-router';
 import type { Platform } from '../platform';
-import { createAccountChooser } from '../session/createAccountChooser';
-import { createLockPresenter } from '../session/createLockPresenter';
+import { createAccountChooser } from '../views/popups/createAccountChooser';
+import { createLockPresenter } from '../views/popups/createLockPresenter';
 import { SentryReporterClient } from '../session/SentryReporterClient';
 import { screenViews } from '../views/screenViews';
-import type { MirvaneAdapters } from './createMirvane';
+import type { MirvaneAdapters } from './MirvaneServices';
 
 /** The browser's side of the composition root: web history, the screens' layouts, Ionic popups. */
 export function webAdapters(): MirvaneAdapters {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsCtrl } from './DraftsCtrl';
-import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from './listScreensFixture';
+import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from '../testing/listScreensTestKit';
 
 let bed: ListScreensTestbed;
 beforeEach(async () => {

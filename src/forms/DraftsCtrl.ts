@@ -1,9 +1,9 @@
 import { computed, shallowRef, type ComputedRef } from 'vue';
-import type { FormWithDrafts } from '../app/ScreenDataLoader';
+import type { FormWithDrafts } from '../screens/ScreenDataLoader';
 import type { Dialogs, Logger, Toasts } from '../platform';
-import type { DraftRow, FormRow } from '../store/rows';
+import type { DraftRow, FormRow } from '../model/rows';
 import { compareIgnoringCase, deleteWithConfirmation, type ListNavigation, type Translate } from './listScreenKit';
-import type { Answer, Component } from './model';
+import type { Answer, Component } from '../model/model';
 
 export interface DraftsCtrlDeps {
   t: Translate;

@@ -1,7 +1,7 @@
-import type { Editor, EditorDefinition } from './editorContract';
+import type { Editor, EditorDefinition, EditorLookup } from './editorContract';
 
 /** Editors by their name in the dispatch table. A name without an editor gets no field. */
-export class EditorRegistry {
+export class EditorRegistry implements EditorLookup {
   private readonly editors = new Map<string, EditorDefinition>();
 
   constructor(definitions: Iterable<EditorDefinition> = []) {

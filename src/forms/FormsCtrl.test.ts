@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FormRow } from '../store/rows';
+import type { FormRow } from '../model/rows';
 import { FormsCtrl } from './FormsCtrl';
-import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from './listScreensFixture';
+import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from '../testing/listScreensTestKit';
 
 let bed: ListScreensTestbed;
 beforeEach(async () => {

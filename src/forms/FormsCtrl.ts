@@ -1,7 +1,7 @@
 import { computed, shallowRef, type ComputedRef } from 'vue';
-import type { FormCounts } from '../app/ScreenDataLoader';
+import type { FormCounts } from '../screens/ScreenDataLoader';
 import type { Logger } from '../platform';
-import type { FormRow } from '../store/rows';
+import type { FormRow } from '../model/rows';
 import { compareIgnoringCase, DelayedOpener, type ListNavigation, type ListOverlay, type Translate } from './listScreenKit';
 
 export interface FormsCtrlDeps {

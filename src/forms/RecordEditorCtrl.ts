@@ -1,8 +1,8 @@
 import { computed, shallowRef, type ComputedRef } from 'vue';
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../core/EventBus';
 import type { Platform } from '../platform';
-import type { ParsedFormRow } from '../store/rows';
-import type { EditorRegistry } from './EditorRegistry';
+import type { ParsedFormRow } from '../model/rows';
+import type { EditorLookup } from './editorContract';
 import { FormBuilder, type EditedRecord } from './formBuilder';
 import type { DescriptionBuilder, EditorNavigation, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator } from './ports';
 import type { RulesService } from './RulesService';
@@ -13,7 +13,7 @@ export interface RecordEditorDeps {
   i18n: Translator;
   rules: RulesService;
   events: EventBus;
-  registry: EditorRegistry;
+  registry: EditorLookup;
   descriptions: DescriptionBuilder;
   store: RecordStore;
   ids: IdSource;

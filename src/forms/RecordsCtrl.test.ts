@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_RECORDS } from '../app/ScreenDataLoader';
-import { MAIN_DB_NAME } from '../app/constants';
-import type { RecordRow } from '../store/rows';
+import { FIRST_RECORDS } from '../screens/ScreenDataLoader';
+import { MAIN_DB_NAME } from '../core/constants';
+import type { RecordRow } from '../model/rows';
 import { insertRecordStatement } from '../store/recordStatements';
 import { recordTableName } from '../store/tables';
-import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from './listScreensFixture';
+import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from '../testing/listScreensTestKit';
 import { filterRecords, RecordsCtrl, type RecordType } from './RecordsCtrl';
 
 let bed: ListScreensTestbed;

@@ -1,11 +1,13 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
-import { HEADER_ICONS } from '../app/HeaderBarService';
+import { HEADER_ICONS } from '../screens/HeaderBarService';
 import type { Dialogs, Logger, Toasts } from '../platform';
-import type { CountPair, ParsedFormRow } from '../store/rows';
+import type { CountPair, ParsedFormRow } from '../model/rows';
 import type { ListedRecord } from '../store/SqlManager';
+
+export type { ListedRecord };
 import { removeDiacritics } from '../utils/searchText';
 import { deleteWithConfirmation, DelayedOpener, type ListNavigation, type ListOverlay, type Translate } from './listScreenKit';
-import type { Answer, Component } from './model';
+import type { Answer, Component } from '../model/model';
 
 export type RecordType = 'all' | 'saved' | 'drafts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, group, requiredWhen, select, text, visibleWhen, type Engine } from './engineFixture';
+import { buildFields, createEngine, group, requiredWhen, select, text, visibleWhen, type Engine } from '../testing/engineTestKit';
 import type { CollectionEditor } from './collectionBuilder';
 import type { GroupEditor } from './groupEditor';
-import type { Answer } from './model';
+import type { Answer } from '../model/model';
 import { evaluateRule } from './RulesService';
 
 let engine: Engine;

@@ -1,5 +1,5 @@
-import type { EventBus } from '../app/EventBus';
-import type { Rule } from './model';
+import type { EventBus } from '../core/EventBus';
+import type { Rule } from '../model/model';
 
 export type RuleType = 'visibility' | 'minimum';
 

@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
 import type { EditorContext } from './editorContract';
-import type { Minimum, Visibility } from './model';
+import type { Minimum, Visibility } from '../model/model';
 
 // The minimum and visibility behaviours that sit on the main control of every field, on the
 // hidden control of groups and collections, and on a collection's value editor.

@@ -4,7 +4,7 @@ import type { Editor, EditorContext, Field } from './editorContract';
 import { fieldBase, type FieldBase } from './fieldBase';
 import { delay } from './fieldsInError';
 import { InputForm } from './InputForm';
-import type { Component } from './model';
+import type { Component } from '../model/model';
 import type { Translator } from './ports';
 import type { Sheet } from './SheetStack';
 import type { TranslationKey } from '../languages/i18n';

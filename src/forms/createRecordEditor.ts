@@ -1,5 +1,5 @@
-import type { EventBus } from '../app/EventBus';
-import type { Settings } from '../app/settings';
+import type { EventBus } from '../core/EventBus';
+import type { Settings } from '../core/settings';
 import { createEditorRegistry } from '../inputs';
 import type { Platform } from '../platform';
 import type { EditorRegistry } from './EditorRegistry';

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { Component, FormDefinition, Minimum } from './model';
+import type { Component, FormDefinition, Minimum } from '../model/model';
 
 /**
  * An independent copy of a JSON-like value (answers, items, definitions), nested values included.

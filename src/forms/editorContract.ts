@@ -1,16 +1,21 @@
 import type { Component as VueComponent, ComputedRef, Ref } from 'vue';
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../core/EventBus';
 import type { Platform } from '../platform';
 import type { ErrorKind, InputForm, Control } from './InputForm';
-import type { Component, FormDefinition } from './model';
+import type { Component, FormDefinition } from '../model/model';
 import type { DescriptionBuilder, LocationSource, Translator } from './ports';
 import type { RulesService } from './RulesService';
-import type { EditorRegistry } from './EditorRegistry';
 import type { SheetStack } from './SheetStack';
 
 // The contract between the form engine and every editor. An editor is a folder under
 // src/inputs/ whose index.ts default-exports an `EditorDefinition`; one line in
 // src/inputs/editors.ts makes the dispatcher use it. The engine never changes for a new editor.
+
+/** Finds an editor by its name in the dispatch table (the `EditorRegistry`). */
+export interface EditorLookup {
+  get(name: string): EditorDefinition | undefined;
+  has(name: string): boolean;
+}
 
 /** App-wide services an editor may use. Built once per record editor from the composition root. */
 export interface EditorServices {
@@ -18,7 +23,7 @@ export interface EditorServices {
   i18n: Translator;
   rules: RulesService;
   events: EventBus;
-  registry: EditorRegistry;
+  registry: EditorLookup;
   descriptions: DescriptionBuilder;
   location?: LocationSource;
   /** The sheets open over this record editor (the device's back key closes the top one). */

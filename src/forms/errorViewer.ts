@@ -1,6 +1,6 @@
 import type { TranslationKey } from '../languages/i18n';
 import type { ErrorKind } from './InputForm';
-import { isRepeatingGroup, type Component } from './model';
+import { isRepeatingGroup, type Component } from '../model/model';
 
 // The error line of a field: at most one message, the first row of this table whose kind the
 // control has and which is not hidden.

@@ -3,7 +3,7 @@ import { attachRuleBehaviours, type RuleBehaviours } from './behaviours';
 import type { EditorContext } from './editorContract';
 import { errorViewer } from './errorViewer';
 import { Control, isEmptyValue, type Check } from './InputForm';
-import type { Component } from './model';
+import type { Component } from '../model/model';
 
 // The parts every field editor shares: its main control with the required check, the minimum and
 // visibility behaviours, the caption with its " *", the help text and the error line. An editor

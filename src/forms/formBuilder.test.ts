@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedGeolocation } from '../platform/memory/MemoryPlatform';
-import { STORE_KEYS } from '../app/constants';
+import { STORE_KEYS } from '../core/constants';
 import type { EditorDefinition } from './editorContract';
 import { EditRecordCtrl } from './EditRecordCtrl';
-import { group, testSelect, text } from './engineFixture';
+import { group, testSelect, text } from '../testing/engineTestKit';
 import { fieldBase } from './fieldBase';
 import type { GroupEditor } from './groupEditor';
-import type { Component } from './model';
+import type { Component } from '../model/model';
 import { NewRecordCtrl } from './NewRecordCtrl';
-import { createRecordEditorTestbed, type RecordEditorTestbed } from './recordEditorFixture';
+import { createRecordEditorTestbed, type RecordEditorTestbed } from '../testing/recordEditorTestKit';
 import type { TextInputEditor } from '../inputs/text_input/textInput';
 
 const plain = (name: string): EditorDefinition => ({ name, create: (ctx) => ({ name, component: ctx.component, control: fieldBase(ctx).control }), view: () => Promise.reject(new Error('no view')) });

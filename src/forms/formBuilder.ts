@@ -1,13 +1,13 @@
 import { computed, effectScope, reactive, ref, shallowRef, toRaw, type EffectScope, type Ref } from 'vue';
-import { DELAYS } from '../app/constants';
-import type { RecordInput } from '../store/rows';
+import { DELAYS } from '../core/constants';
+import type { RecordInput } from '../model/rows';
 import { getSearchableText, onlyNumbers } from '../utils/searchText';
 import { copyDefinition, deepCopy } from './definitionCopy';
 import type { EditorServices, Field } from './editorContract';
 import { applyRangeDefaults, delay, firstFieldInError, type ScrollRequest } from './fieldsInError';
 import { inputBuilder } from './inputBuilder';
 import { InputForm, REQUIRED_KINDS, type ErrorKind } from './InputForm';
-import type { Answer, FormDefinition } from './model';
+import type { Answer, FormDefinition } from '../model/model';
 import { persistFiles } from './persistFiles';
 import type { IdSource, LocationSource, RecordFiles, RecordStore, EditorNavigation } from './ports';
 import { SheetStack } from './SheetStack';

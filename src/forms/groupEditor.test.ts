@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { CollectionEditor } from './collectionBuilder';
 import type { Editor, EditorDefinition } from './editorContract';
-import { buildFields, createEngine, group, testSelect, text, type Engine } from './engineFixture';
+import { buildFields, createEngine, group, testSelect, text, type Engine } from '../testing/engineTestKit';
 import { fieldBase } from './fieldBase';
 import type { GroupEditor } from './groupEditor';
 import { getGroupPath } from './inputBuilder';
-import type { Answer } from './model';
+import type { Answer } from '../model/model';
 import type { TextInputEditor } from '../inputs/text_input/textInput';
 
 // Stands in for the picture editor: it shows the group path it was given.

@@ -6,7 +6,7 @@ import { fieldBase, textOf, type FieldBase } from './fieldBase';
 import { applyRangeDefaults, delay, firstFieldInError, type ScrollRequest } from './fieldsInError';
 import { getGroupPath, groupEventName } from './inputBuilder';
 import { InputForm } from './InputForm';
-import { isRepeatingGroup, type Answer, type Component } from './model';
+import { isRepeatingGroup, type Answer, type Component } from '../model/model';
 import type { Sheet } from './SheetStack';
 import type { TranslationKey } from '../languages/i18n';
 

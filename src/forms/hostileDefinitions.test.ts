@@ -1,10 +1,10 @@
 import { renderToString } from '@vue/server-renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSSRApp, h, ref } from 'vue';
-import { buildFields, createEngine, group, select, text, type Engine } from './engineFixture';
+import { buildFields, createEngine, group, select, text, type Engine } from '../testing/engineTestKit';
 import FieldList from './FieldList.vue';
 import type { GroupEditor } from './groupEditor';
-import type { Answer, Component } from './model';
+import type { Answer, Component } from '../model/model';
 import { persistFiles } from './persistFiles';
 
 let engine: Engine;

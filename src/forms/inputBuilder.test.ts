@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createEditorRegistry } from '../inputs';
 import { editorNameFor } from './inputBuilder';
-import type { Component } from './model';
+import type { Component } from '../model/model';
 
 const c = (type: string, extra: Partial<Component> = {}) => ({ id: 1, type, maximum: 1, ...extra }) as Component;
 

@@ -2,7 +2,7 @@ import { computed, effectScope } from 'vue';
 import { isUsableComponent } from './definitionCopy';
 import type { EditorContext, EditorServices, Field, FieldInput, GroupReports } from './editorContract';
 import { isComponentVisible } from './fieldBase';
-import { isCollection, isRepeatingGroup, type Component } from './model';
+import { isCollection, isRepeatingGroup, type Component } from '../model/model';
 
 // The dispatcher: the editor of a component, by its type and variant. A name the registry does
 // not hold, an unknown type or a component missing what the engine needs gets no field at all.

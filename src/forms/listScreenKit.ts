@@ -1,5 +1,5 @@
-import { DELAYS } from '../app/constants';
-import type { ScreenName } from '../app/screens';
+import { DELAYS } from '../core/constants';
+import type { ScreenName } from '../screens/screens';
 import type { TranslationKey } from '../languages/i18n';
 import type { Dialogs, Logger, Toasts } from '../platform';
 

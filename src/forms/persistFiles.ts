@@ -1,7 +1,7 @@
-import { FILES_DIR, TEMP_DIR } from '../app/constants';
+import { FILES_DIR, TEMP_DIR } from '../core/constants';
 import type { AppFileSystem } from '../platform';
 import { isSafeId, isUsableComponent } from './definitionCopy';
-import { isRepeatingGroup, type Answer, type Component } from './model';
+import { isRepeatingGroup, type Answer, type Component } from '../model/model';
 import type { RecordFiles } from './ports';
 
 // Saving moves the pictures and files picked while editing from the temporary directory into

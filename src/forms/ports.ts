@@ -1,7 +1,7 @@
 import type { I18n } from '../languages/i18n';
 import type { FileEntry, Position } from '../platform';
-import type { ParsedFormRow, RecordInput, RecordRow } from '../store/rows';
-import type { Answer, Component } from './model';
+import type { ParsedFormRow, RecordInput, RecordRow } from '../model/rows';
+import type { Answer, Component } from '../model/model';
 
 // What the form engine needs from the services around it, and nothing more: the real
 // SqlManager, Utils, DeviceService, DescriptionService, LocationManager and HeaderBarService

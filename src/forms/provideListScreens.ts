@@ -1,5 +1,5 @@
-import type { ScreenDataMap } from '../app/ScreenDataLoader';
-import type { ScreenController } from '../app/ScreenFlow';
+import type { ScreenDataMap } from '../screens/ScreenDataLoader';
+import type { ScreenController } from '../screens/ScreenFlow';
 import { DraftsCtrl, type DraftsCtrlDeps } from './DraftsCtrl';
 import { FormsCtrl, type FormsCtrlDeps } from './FormsCtrl';
 import { RecordsCtrl, type RecordsCtrlDeps } from './RecordsCtrl';

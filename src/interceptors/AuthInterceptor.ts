@@ -1,5 +1,5 @@
-import { AUTH_EVENTS } from '../app/constants';
-import type { EventBus } from '../app/EventBus';
+import { AUTH_EVENTS } from '../core/constants';
+import type { EventBus } from '../core/EventBus';
 import type { PipelineStage } from '../resources/ApiClient';
 import { failureMessage, type FailureReply } from '../resources/failures';
 

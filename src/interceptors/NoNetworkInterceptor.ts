@@ -1,5 +1,5 @@
-import { NETWORK_EVENTS } from '../app/constants';
-import type { EventBus } from '../app/EventBus';
+import { NETWORK_EVENTS } from '../core/constants';
+import type { EventBus } from '../core/EventBus';
 import type { PipelineStage } from '../resources/ApiClient';
 import type { FailureReply } from '../resources/failures';
 

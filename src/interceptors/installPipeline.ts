@@ -1,5 +1,5 @@
-import type { EventBus } from '../app/EventBus';
-import type { Settings } from '../app/settings';
+import type { EventBus } from '../core/EventBus';
+import type { Settings } from '../core/settings';
 import type { ApiClient } from '../resources/ApiClient';
 import { AuthInterceptor } from './AuthInterceptor';
 import { ErrorHttpInterceptor, type HttpFailureReporter } from './ErrorHttpInterceptor';

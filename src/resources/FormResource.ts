@@ -1,4 +1,4 @@
-import type { FormDefinition } from '../forms/model';
+import type { FormDefinition } from '../model/model';
 import type { ApiClient } from './ApiClient';
 import { decodeForms } from './payloads';
 import { Is200Interceptor, SaveAnswersInterceptor } from './resultChecks';

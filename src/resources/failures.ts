@@ -1,4 +1,4 @@
-import type { ErrorType } from '../app/constants';
+import type { ErrorType } from '../core/constants';
 
 /** What was asked, as a failure reply remembers it: never the `Token` or `Authorization` header. */
 export interface RequestSummary {

@@ -1,4 +1,4 @@
-import type { FormDefinition } from '../forms/model';
+import type { FormDefinition } from '../model/model';
 import { fail } from './failures';
 
 // The reply objects the app reads, checked once where they enter. A reply that passed its

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isFailureReply } from './failures';
 import { basicAuthorization } from './TokenResource';
-import { ANA, BRUNO, buildSession, signIn, startScriptedPeer, startService, type Service, type Session } from '../session/testing/sessionTestbed';
+import { ANA, BRUNO, buildSession, signIn, startScriptedPeer, startService, type Service, type Session } from '../testing/sessionTestbed';
 
 let svc: Service;
 let s: Session | undefined;

@@ -1,5 +1,7 @@
 import type { Account } from '../resources/payloads';
 
+export type { Account };
+
 /**
  * The account chooser popup: one row per account (check mark on `currentId`) and "Cancel".
  * Completes with the tapped account, or undefined on "Cancel" or dismissal.

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { KEYS } from '../app/constants';
-import { ANA, BRUNO, CARLA, buildSession, signIn, startScriptedPeer, startService, type Service, type Session } from './testing/sessionTestbed';
+import { KEYS } from '../core/constants';
+import { ANA, BRUNO, CARLA, buildSession, signIn, startScriptedPeer, startService, type Service, type Session } from '../testing/sessionTestbed';
 
 let svc: Service;
 let s: Session | undefined;

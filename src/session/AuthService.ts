@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ERRORS_CONSTANTS, KEYS, STORE_KEYS, USER_ROLES } from '../app/constants';
+import { ERRORS_CONSTANTS, KEYS, STORE_KEYS, USER_ROLES } from '../core/constants';
 import type { DeviceInfo, Keyboard, LoadingOverlay, LocalSettingsStore, Logger, NativeStore } from '../platform';
 import type { AccountResource } from '../resources/AccountResource';
 import type { ApiClient } from '../resources/ApiClient';

@@ -1,4 +1,4 @@
-import { STORE_KEYS } from '../app/constants';
+import { STORE_KEYS } from '../core/constants';
 import type { DeviceInfo, LocalSettingsStore, Logger, NativeStore } from '../platform';
 import type { DeviceResource } from '../resources/DeviceResource';
 import type { Device } from '../resources/payloads';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFor } from '../app/settings';
+import { settingsFor } from '../core/settings';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/MemoryPlatform';
 import { ERRORS_QUEUE_LIMITS, ErrorTrakingService } from './ErrorTrakingService';
-import { RecordingReporterClient } from './RecordingReporterClient';
+import { RecordingReporterClient } from '../testing/RecordingReporterClient';
 import { scrubReport } from './scrubReport';
-import { ANA, buildSession, signIn, startService, type Service, type Session } from './testing/sessionTestbed';
+import { ANA, buildSession, signIn, startService, type Service, type Session } from '../testing/sessionTestbed';
 
 const fail = (message: string): never => {
   throw new Error(message);

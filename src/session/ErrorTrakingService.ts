@@ -1,5 +1,5 @@
-import { STORE_KEYS } from '../app/constants';
-import type { Settings } from '../app/settings';
+import { STORE_KEYS } from '../core/constants';
+import type { Settings } from '../core/settings';
 import type { LocalSettingsStore, Logger, Network } from '../platform';
 import type { ErrorReporterClient, ReportLevel, ReportPayload } from './ErrorReporterClient';
 import { scrubReport } from './scrubReport';

@@ -1,4 +1,4 @@
-import { STORE_KEYS } from '../app/constants';
+import { STORE_KEYS } from '../core/constants';
 import type { BackButton, DeviceInfo, LocalSettingsStore, Logger, Network } from '../platform';
 import type { VersionResource } from '../resources/VersionResource';
 import type { LockPresenter } from './LockPresenter';

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { KEYS, STAGING_DB_NAME } from '../app/constants';
-import { ANA, BRUNO, CARLA, buildShell, openLogin, signInThroughScreen, startTestServer, type ShellApp, type TestServer } from '../app/testing/shellTestbed';
+import { KEYS, STAGING_DB_NAME } from '../core/constants';
+import { ANA, BRUNO, CARLA, buildShell, openLogin, signInThroughScreen, startTestServer, type ShellApp, type TestServer } from '../testing/shellTestbed';
 import type { Account } from '../resources/payloads';
 import { loginFailureAlert, type LoginCtrl } from './LoginCtrl';
-import { closedPortApi } from './testing/sessionTestbed';
+import { closedPortApi } from '../testing/sessionTestbed';
 
 let server: TestServer;
 let app: ShellApp | undefined;

@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef } from 'vue';
-import { APP_EVENTS, AUTH_EVENTS, ERRORS_CONSTANTS, KEYS } from '../app/constants';
-import type { EventBus } from '../app/EventBus';
+import { APP_EVENTS, AUTH_EVENTS, ERRORS_CONSTANTS, KEYS } from '../core/constants';
+import type { EventBus } from '../core/EventBus';
 import type { TranslationKey } from '../languages/i18n';
 import type { AppLifecycle, DeviceInfo, Dialogs, Links, LocalSettingsStore, Logger } from '../platform';
 import { failureMessage, failureType, isFailureReply } from '../resources/failures';

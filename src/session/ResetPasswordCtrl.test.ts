@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BRUNO, CARLA, buildShell, openLogin, startTestServer, type ShellApp, type TestServer } from '../app/testing/shellTestbed';
+import { BRUNO, CARLA, buildShell, openLogin, startTestServer, type ShellApp, type TestServer } from '../testing/shellTestbed';
 import type { LoginCtrl } from './LoginCtrl';
 import { resetFailureAlert, type ResetPasswordCtrl } from './ResetPasswordCtrl';
-import { closedPortApi } from './testing/sessionTestbed';
+import { closedPortApi } from '../testing/sessionTestbed';
 
 let server: TestServer;
 let app: ShellApp | undefined;

@@ -1,6 +1,6 @@
 import * as Sentry from '@sentry/browser';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settingsFor } from '../app/settings';
+import { settingsFor } from '../core/settings';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/MemoryPlatform';
 import { ErrorTrakingService } from './ErrorTrakingService';
 import { SentryReporterClient } from './SentryReporterClient';

@@ -1,4 +1,4 @@
-import { ERRORS_CONSTANTS } from '../app/constants';
+import { ERRORS_CONSTANTS } from '../core/constants';
 import type { DeviceInfo } from '../platform';
 import { isFailureReply } from '../resources/failures';
 import { TRANSACTION_COMMITTED, type TransactionResource } from '../resources/TransactionResource';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ANA, BRUNO, buildSession, closedPortApi, signIn, startScriptedPeer, startService, type Service, type Session } from './testing/sessionTestbed';
+import { ANA, BRUNO, buildSession, closedPortApi, signIn, startScriptedPeer, startService, type Service, type Session } from '../testing/sessionTestbed';
 
 let svc: Service;
 let s: Session | undefined;

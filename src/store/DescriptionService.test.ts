@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Answer, Component } from '../forms/model';
+import type { Answer, Component } from '../model/model';
 import { I18n } from '../languages/i18n';
 import { ScriptedLanguage } from '../platform/memory/MemoryPlatform';
 import { DescriptionService } from './DescriptionService';
-import { field, group } from './storeTestKit';
+import { field, group } from '../testing/storeTestKit';
 
 // Times and dates show in local time: pin the zone.
 const zone = process.env.TZ;

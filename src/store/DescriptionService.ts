@@ -1,4 +1,4 @@
-import { isSeveralValuesField, takesMany, type Answer, type Component } from '../forms/model';
+import { isSeveralValuesField, takesMany, type Answer, type Component } from '../model/model';
 import type { I18n } from '../languages/i18n';
 
 export type DescriptionTranslator = Pick<I18n, 't' | 'internationalize' | 'getFormats' | 'formatNumber'>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_DB_NAME, STAGING_DB_NAME } from '../app/constants';
+import { MAIN_DB_NAME, STAGING_DB_NAME } from '../core/constants';
 import { W_SQL_CONFIG } from './FormManager';
-import { createStoreKit, definition, field, group, record, type StoreKit } from './storeTestKit';
+import { createStoreKit, definition, field, group, record, type StoreKit } from '../testing/storeTestKit';
 
 let kit: StoreKit;
 beforeEach(async () => {

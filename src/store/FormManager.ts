@@ -1,10 +1,10 @@
-import { STAGING_DB_NAME } from '../app/constants';
-import { findComponent, type Component, type ComponentId } from '../forms/model';
+import { STAGING_DB_NAME } from '../core/constants';
+import { findComponent, type Component, type ComponentId } from '../model/model';
 import type { LocalSettingsStore, Logger, NativeStore, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../platform';
 import { checkDefinitions, loadFormsFailure } from './checkDefinitions';
 import { accountIdOf, type CurrentAccount } from './currentAccount';
 import { InheritedRequired, prepareDefinition, type DefinitionLike } from './prepareForm';
-import type { ParsedFormRow } from './rows';
+import type { ParsedFormRow } from '../model/rows';
 import { formRowUpdate, parseFormRow } from './SqlManager';
 import { StagingUpgrade } from './StagingUpgrade';
 import { StoreDatabase } from './StoreDatabase';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_DB_NAME, STAGING_DB_NAME } from '../app/constants';
+import { MAIN_DB_NAME, STAGING_DB_NAME } from '../core/constants';
 import { Promotion } from './Promotion';
-import { createStoreKit, definition, field, type StoreKit } from './storeTestKit';
+import { createStoreKit, definition, field, type StoreKit } from '../testing/storeTestKit';
 
 let kit: StoreKit;
 let steps: string[];

@@ -1,4 +1,4 @@
-import { MAIN_DB_NAME, STAGING_DB_NAME } from '../app/constants';
+import { MAIN_DB_NAME, STAGING_DB_NAME } from '../core/constants';
 import type { AppLifecycle, Logger, SqlDriver } from '../platform';
 
 export interface PromotionNavigation {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAIN_DB_NAME } from '../app/constants';
-import type { Component } from '../forms/model';
+import { MAIN_DB_NAME } from '../core/constants';
+import type { Component } from '../model/model';
 import { InheritedRequired } from './prepareForm';
-import { createStoreKit, definition, field, group, record, type StoreKit } from './storeTestKit';
+import { createStoreKit, definition, field, group, record, type StoreKit } from '../testing/storeTestKit';
 
 let kit: StoreKit;
 afterEach(() => kit?.dispose());

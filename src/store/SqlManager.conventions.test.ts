@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAIN_DB_NAME } from '../app/constants';
-import { createStoreKit, definition, field, record, type StoreKit } from './storeTestKit';
+import { MAIN_DB_NAME } from '../core/constants';
+import { createStoreKit, definition, field, record, type StoreKit } from '../testing/storeTestKit';
 
 // What every main-store operation shares, on real SQLite: one transaction per operation, a
 // failure that undoes the whole operation and carries SQLite's own error, and table names

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStoreKit, definition, field, record, type StoreKit } from './storeTestKit';
+import { createStoreKit, definition, field, record, type StoreKit } from '../testing/storeTestKit';
 
 let kit: StoreKit;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_DB_NAME } from '../app/constants';
-import { ALL_FILE_TYPES, NO_DRAFTS, ONLY_DRAFTS, ONLY_FILES, ONLY_IMAGES } from './rows';
-import { createStoreKit, definition, field, group, record, type StoreKit } from './storeTestKit';
+import { MAIN_DB_NAME } from '../core/constants';
+import { ALL_FILE_TYPES, NO_DRAFTS, ONLY_DRAFTS, ONLY_FILES, ONLY_IMAGES } from '../model/rows';
+import { createStoreKit, definition, field, group, record, type StoreKit } from '../testing/storeTestKit';
 
 let kit: StoreKit;
 beforeEach(async () => {

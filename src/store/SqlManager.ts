@@ -1,5 +1,5 @@
-import { MAIN_DB_NAME } from '../app/constants';
-import type { Component, SearchableInputs } from '../forms/model';
+import { MAIN_DB_NAME } from '../core/constants';
+import type { Component, SearchableInputs } from '../model/model';
 import type { Logger, SqlDriver, SqlStatement, SqlValue } from '../platform';
 import { formatTimestamp } from '../utils/Utils';
 import { accountIdOf, type CurrentAccount } from './currentAccount';
@@ -11,7 +11,7 @@ import {
 import {
   ALL_FILE_TYPES, ALL_RECORDS, NO_DRAFTS, ONLY_DRAFTS, ONLY_FILES, ONLY_IMAGES,
   type CountPair, type DraftRow, type FormRow, type ParsedFormRow, type RecordInput, type RecordRow,
-} from './rows';
+} from '../model/rows';
 import { StoreDatabase } from './StoreDatabase';
 import { STORE_FAILURES, storeFailure } from './storeFailure';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_DB_NAME, STAGING_DB_NAME } from '../app/constants';
+import { MAIN_DB_NAME, STAGING_DB_NAME } from '../core/constants';
 import { normaliseSettings } from './StagingUpgrade';
-import { createStoreKit, definition, field, group, type StoreKit } from './storeTestKit';
+import { createStoreKit, definition, field, group, type StoreKit } from '../testing/storeTestKit';
 import { RECORD_COLUMNS } from './tables';
 
 let kit: StoreKit;

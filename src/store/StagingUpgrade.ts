@@ -1,9 +1,9 @@
-import { STORE_KEYS } from '../app/constants';
-import type { Component, Minimum, Visibility } from '../forms/model';
+import { STORE_KEYS } from '../core/constants';
+import type { Component, Minimum, Visibility } from '../model/model';
 import type { LocalSettingsStore, Logger, NativeStore, SqlStatement, SqlValue } from '../platform';
 import { getSearchableText } from '../utils/searchText';
 import { searchableInputsOf } from './prepareForm';
-import type { ParsedFormRow } from './rows';
+import type { ParsedFormRow } from '../model/rows';
 import type { StoreDatabase } from './StoreDatabase';
 import { recordTableKey, recordTableName } from './tables';
 

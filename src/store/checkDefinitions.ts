@@ -1,5 +1,5 @@
-import { ERRORS_CONSTANTS } from '../app/constants';
-import type { FormDefinition } from '../forms/model';
+import { ERRORS_CONSTANTS } from '../core/constants';
+import type { FormDefinition } from '../model/model';
 import type { TypedFailure } from '../resources/failures';
 
 function isObject(value: unknown): value is Record<string, unknown> {

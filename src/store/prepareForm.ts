@@ -1,7 +1,7 @@
 import {
   SEARCHABLE_TYPES, isGroup, takesMany, type Component, type ComponentId, type CountryOption, type FormDefinition,
   type PathStep, type SearchableInputs,
-} from '../forms/model';
+} from '../model/model';
 import type { SqlValue } from '../platform';
 
 // What every stored definition gets: inherited required flags on groups, country options,

@@ -1,6 +1,6 @@
-import type { Answer, Component, FileEntryValue, ImageEntry } from '../forms/model';
+import type { Answer, Component, FileEntryValue, ImageEntry } from '../model/model';
 import type { SqlStatement, SqlValue } from '../platform';
-import { ALL_FILE_TYPES, ALL_RECORDS, ONLY_FILES, ONLY_IMAGES, type RecordInput, type RecordRow } from './rows';
+import { ALL_FILE_TYPES, ALL_RECORDS, ONLY_FILES, ONLY_IMAGES, type RecordInput, type RecordRow } from '../model/rows';
 import { STORE_FAILURES, storeFailure } from './storeFailure';
 import { RECORD_COLUMNS } from './tables';
 

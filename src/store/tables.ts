@@ -1,4 +1,4 @@
-import { DB_CONSTANTS } from '../app/constants';
+import { DB_CONSTANTS } from '../core/constants';
 import { STORE_FAILURES, storeFailure } from './storeFailure';
 
 // Table layouts shared by the main and the staging database. Record table names are built

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_EVENTS, DELAYS, FILES_DIR, KEYS, THUMBS_DIR } from '../app/constants';
-import { ALPHA, ANA, createSyncTestKit, type SyncTestKit } from './createSyncTestKit';
+import { AUTH_EVENTS, DELAYS, FILES_DIR, KEYS, THUMBS_DIR } from '../core/constants';
+import { ALPHA, ANA, createSyncTestKit, type SyncTestKit } from '../testing/syncTestKit';
 import { SYNC_STEPS, type SyncCtrl } from './SyncCtrl';
 
 // The sync screen end to end: the memory device against the stand-in service on loopback.

@@ -1,11 +1,11 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import type { EventBus } from '../app/EventBus';
-import { typedConfirmation } from '../app/typedConfirmation';
-import { AUTH_EVENTS, DELAYS, ERRORS_CONSTANTS, KEYS } from '../app/constants';
+import type { EventBus } from '../core/EventBus';
+import { typedConfirmation } from '../screens/typedConfirmation';
+import { AUTH_EVENTS, DELAYS, ERRORS_CONSTANTS, KEYS } from '../core/constants';
 import type { TranslationKey } from '../languages/i18n';
 import type { BackButton, Dialogs, LocalSettingsStore, Network, Toasts } from '../platform';
 import { failureType } from '../resources/failures';
-import { ONLY_FILES, ONLY_IMAGES, type CountPair, type FormRow } from '../store/rows';
+import { ONLY_FILES, ONLY_IMAGES, type CountPair, type FormRow } from '../model/rows';
 import { formatTimestamp, type FileFieldInfo } from '../utils/Utils';
 import { isTransferFailure, TRANSFER_ERRORS } from './AttachmentTransfer';
 import type { NoticeListener, SyncService } from './SyncService';

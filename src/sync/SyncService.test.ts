@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_EVENTS } from '../app/constants';
-import { ONLY_FILES, ONLY_IMAGES, type FormRow } from '../store/rows';
-import { ALPHA, ANA, createSyncTestKit, type SyncTestKit } from './createSyncTestKit';
+import { AUTH_EVENTS } from '../core/constants';
+import { ONLY_FILES, ONLY_IMAGES, type FormRow } from '../model/rows';
+import { ALPHA, ANA, createSyncTestKit, type SyncTestKit } from '../testing/syncTestKit';
 import { AnswerFormatError, type AnswerItem } from './getAnswers';
 import { SYNC_ABORTED, type ProgressNotice } from './SyncService';
 

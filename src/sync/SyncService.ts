@@ -1,11 +1,11 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { EventBus } from '../app/EventBus';
-import { AUTH_EVENTS, DELAYS, FILES_DIR } from '../app/constants';
-import type { FileEntryValue, ImageEntry } from '../forms/model';
+import type { EventBus } from '../core/EventBus';
+import { AUTH_EVENTS, DELAYS, FILES_DIR } from '../core/constants';
+import type { FileEntryValue, ImageEntry } from '../model/model';
 import type { TranslationKey } from '../languages/i18n';
 import type { AppFileSystem, Dialogs, Network } from '../platform';
 import { isFailureReply } from '../resources/failures';
-import { NO_DRAFTS, ONLY_FILES, ONLY_IMAGES, type FormRow, type RecordRow } from '../store/rows';
+import { NO_DRAFTS, ONLY_FILES, ONLY_IMAGES, type FormRow, type RecordRow } from '../model/rows';
 import {
   AttachmentTransfer, isTransferFailure, TRANSFER_ERRORS, type RunningTransfer, type TransferFailure,
   type TransferProgress, type TransferRequest,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../app/EventBus';
-import { DELAYS } from '../app/constants';
+import { EventBus } from '../core/EventBus';
+import { DELAYS } from '../core/constants';
 import { enUS } from '../languages/en-US';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/MemoryPlatform';
-import { ONLY_IMAGES, type FormRow, type RecordRow } from '../store/rows';
-import { startScriptedPeer, type PeerReply, type ScriptedPeer } from './startScriptedPeer';
+import { ONLY_IMAGES, type FormRow, type RecordRow } from '../model/rows';
+import { startScriptedPeer, type PeerReply, type ScriptedPeer } from '../testing/startScriptedPeer';
 import { SYNC_ABORTED, SyncService, type AttachmentEntry, type ProgressNotice } from './SyncService';
 
 // The upload loop's protocol against a scripted peer: the replies the stand-in service never

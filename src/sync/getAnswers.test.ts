@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Component } from '../forms/model';
-import type { FormRow, RecordRow } from '../store/rows';
+import type { Component } from '../model/model';
+import type { FormRow, RecordRow } from '../model/rows';
 import { AnswerFormatError, getAnswers } from './getAnswers';
 
 const components: Component[] = [

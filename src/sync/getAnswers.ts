@@ -1,5 +1,5 @@
-import type { Answer, Component } from '../forms/model';
-import type { FormRow, ParsedFormRow, RecordRow } from '../store/rows';
+import type { Answer, Component } from '../model/model';
+import type { FormRow, ParsedFormRow, RecordRow } from '../model/rows';
 
 /** Metadata sent with every record. */
 export interface AnswerMetaData {

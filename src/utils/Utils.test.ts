@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILES_DIR, TEMP_DIR, THUMBS_DIR } from '../app/constants';
+import { FILES_DIR, TEMP_DIR, THUMBS_DIR } from '../core/constants';
 import { FILE_ERROR_CODES } from '../platform';
-import { createStoreKit, definition, field, group, record, type StoreKit } from '../store/storeTestKit';
+import { createStoreKit, definition, field, group, record, type StoreKit } from '../testing/storeTestKit';
 import { formatTimestamp, safeFileName, Utils } from './Utils';
 
 let kit: StoreKit;

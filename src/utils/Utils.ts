@@ -1,10 +1,10 @@
-import { FILES_DIR, TEMP_DIR, THUMBS_DIR } from '../app/constants';
-import type { Component, ComponentId } from '../forms/model';
+import { FILES_DIR, TEMP_DIR, THUMBS_DIR } from '../core/constants';
+import type { Component, ComponentId } from '../model/model';
 import {
   FILE_ERROR_CODES, type AppFileSystem, type FileEntry, type FileMetadata, type FileOpener, type FileSystemError,
   type ImageTools, type Logger, type PickedFile,
 } from '../platform';
-import type { ParsedFormRow, RecordRow } from '../store/rows';
+import type { ParsedFormRow, RecordRow } from '../model/rows';
 import { getSearchableText, onlyNumbers, removeDiacritics } from './searchText';
 
 // The app's directories and file operations, the timestamp format and the search-text helpers.

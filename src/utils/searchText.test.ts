@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { SearchableInputs } from '../forms/model';
+import type { SearchableInputs } from '../model/model';
 import { FOLDING_TABLE } from './foldingTable';
 import { getSearchableText, onlyNumbers, removeDiacritics } from './searchText';
 

@@ -1,7 +1,7 @@
 // The text a record is searched by: built once when the record is saved, so that a search is a
 // plain substring test per row. Both sides of the match are lowered and folded the same way.
 
-import { SEARCHABLE_TYPES, type SearchableInputs, type SearchableNode } from '../forms/model';
+import { SEARCHABLE_TYPES, type SearchableInputs, type SearchableNode } from '../model/model';
 import { FOLDING_TABLE } from './foldingTable';
 
 const FOLDING = new Map<string, string>(

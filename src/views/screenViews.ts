@@ -1,4 +1,4 @@
-import type { ScreenViews } from '../app/screenRouter';
+import type { ScreenViews } from '../screens/screenRouter';
 
 /** Each screen's layout, loaded when the screen is first entered (all are precached for offline use). */
 export const screenViews: ScreenViews = {

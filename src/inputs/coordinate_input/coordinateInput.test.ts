@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, text, type Engine } from '../../forms/engineFixture';
-import type { Answer, Component } from '../../forms/model';
+import { buildFields, createEngine, text, type Engine } from '../../testing/engineTestKit';
+import type { Answer, Component } from '../../model/model';
 import { ScriptedGeolocation } from '../../platform/memory/MemoryPlatform';
 import coordinateDefinition from '.';
 import { coordinateErrors } from './coordinateChecks';

@@ -1,11 +1,11 @@
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
-import { DELAYS } from '../../app/constants';
+import { DELAYS } from '../../core/constants';
 import type { Editor, EditorContext, EditorServices } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 import type { LocationSource } from '../../forms/ports';
 import type { Sheet } from '../../forms/SheetStack';
-import type { Settings } from '../../app/settings';
-import { LocationManager, LOCATION_DISABLED } from '../../sync/LocationManager';
+import type { Settings } from '../../core/settings';
+import { LocationManager, LOCATION_DISABLED } from '../../platform/position/LocationManager';
 import { onDispose, toastOf } from '../image_input/attachmentList';
 import { boxNumber, coordinateErrors, parsePoint, round5, shownNumber, type Point } from './coordinateChecks';
 import { LoadMapService } from './LoadMapService';

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import type { Editor, EditorContext } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
-import type { CountryOption } from '../../forms/model';
+import type { CountryOption } from '../../model/model';
 import { countryEntries } from '../shared/countryEntries';
 import { textList } from '../shared/textList';
 

@@ -1,6 +1,6 @@
 import type { Editor, EditorContext } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
-import type { CountryOption } from '../../forms/model';
+import type { CountryOption } from '../../model/model';
 import { countryEntries } from '../shared/countryEntries';
 
 // One country from a drop-down list that starts with an empty entry (null).

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, group, text, type Engine } from '../../forms/engineFixture';
-import type { Answer, Component, FileEntryValue } from '../../forms/model';
+import { buildFields, createEngine, group, text, type Engine } from '../../testing/engineTestKit';
+import type { Answer, Component, FileEntryValue } from '../../model/model';
 import type { GroupEditor } from '../../forms/groupEditor';
 import { ScriptedMedia } from '../../platform/memory/MemoryPlatform';
 import fileDefinition from '.';

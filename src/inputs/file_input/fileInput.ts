@@ -1,7 +1,7 @@
 import { shallowRef, watch, type ShallowRef } from 'vue';
 import type { Editor, EditorContext } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
-import type { FileEntryValue } from '../../forms/model';
+import type { FileEntryValue } from '../../model/model';
 import type { PickedFile } from '../../platform';
 import {
   attachmentFilesOf, CAMERA_OPTIONS, createEntryList, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { FILE_ERROR_CODES, type CameraOptions, type PickedFile, type StorageAccess } from '../../platform';
 import type { EditorContext, EditorServices } from '../../forms/editorContract';
-import { findComponent } from '../../forms/model';
+import { findComponent } from '../../model/model';
 import type { ToastDuration } from '../../platform';
 import type { TranslationKey } from '../../languages/i18n';
 import { Utils } from '../../utils/Utils';

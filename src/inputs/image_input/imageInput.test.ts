@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, text, type Engine } from '../../forms/engineFixture';
-import type { Answer, Component, ImageEntry } from '../../forms/model';
+import { buildFields, createEngine, text, type Engine } from '../../testing/engineTestKit';
+import type { Answer, Component, ImageEntry } from '../../model/model';
 import { NewRecordCtrl } from '../../forms/NewRecordCtrl';
-import { createRecordEditorTestbed } from '../../forms/recordEditorFixture';
+import { createRecordEditorTestbed } from '../../testing/recordEditorTestKit';
 import { ScriptedMedia } from '../../platform/memory/MemoryPlatform';
 import imageDefinition from '.';
 import type { ImageInputEditor } from './imageInput';

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef, type ShallowRef } from 'vue';
 import type { Editor, EditorContext } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
-import type { ImageEntry } from '../../forms/model';
+import type { ImageEntry } from '../../model/model';
 import type { PickedFile } from '../../platform';
 import {
   attachmentFilesOf, CAMERA_OPTIONS, createEntryList, LIBRARY_QUALITY, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,

@@ -1,7 +1,7 @@
 import { computed, ref, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { EditorServices } from '../../forms/editorContract';
 import type { Sheet } from '../../forms/SheetStack';
-import type { ImageEntry } from '../../forms/model';
+import type { ImageEntry } from '../../model/model';
 import { onDispose } from './attachmentList';
 
 // The full-screen viewer of a gallery field: one picture per slide, swiping past the last one

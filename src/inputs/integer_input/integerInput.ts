@@ -1,4 +1,4 @@
-import { DELAYS } from '../../app/constants';
+import { DELAYS } from '../../core/constants';
 import type { EditorContext } from '../../forms/editorContract';
 import { integer } from '../../forms/validators';
 import { createNumberTextEditor, type NumberTextEditor } from '../shared/numberTextEditor';

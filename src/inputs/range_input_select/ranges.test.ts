@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, text, type Engine } from '../../forms/engineFixture';
-import type { Answer, Component } from '../../forms/model';
+import { buildFields, createEngine, text, type Engine } from '../../testing/engineTestKit';
+import type { Answer, Component } from '../../model/model';
 import { NewRecordCtrl } from '../../forms/NewRecordCtrl';
-import { createRecordEditorTestbed } from '../../forms/recordEditorFixture';
+import { createRecordEditorTestbed } from '../../testing/recordEditorTestKit';
 import pickerDefinition from '../range_input_picker';
 import type { RangeInputPickerEditor } from '../range_input_picker/rangeInputPicker';
 import textDefinition from '../range_input_text';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, requiredWhen, select, text, visibleWhen, type Engine } from '../../forms/engineFixture';
+import { buildFields, createEngine, requiredWhen, select, text, visibleWhen, type Engine } from '../../testing/engineTestKit';
 import type { CollectionEditor } from '../../forms/collectionBuilder';
-import type { Answer, Component } from '../../forms/model';
+import type { Answer, Component } from '../../model/model';
 import type { CountryInputMultiselectEditor } from '../country_input_multiselect/countryInputMultiselect';
 import type { CountryInputSelectEditor } from '../country_input_select/countryInputSelect';
 import type { MultiselectInputEditor } from '../multiselect_input/multiselectInput';

@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef } from 'vue';
-import { DELAYS } from '../../app/constants';
+import { DELAYS } from '../../core/constants';
 import { removeDiacritics } from '../../utils/searchText';
 
 // The filtered list of a choice screen: the search box is applied a moment after the last key,

@@ -1,4 +1,4 @@
-import type { CountryOption } from '../../forms/model';
+import type { CountryOption } from '../../model/model';
 import type { Translator } from '../../forms/ports';
 
 /**

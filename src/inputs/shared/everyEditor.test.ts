@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { CollectionEditor } from '../../forms/collectionBuilder';
-import { buildFields, createEngine, select, text, visibleWhen, type Engine } from '../../forms/engineFixture';
+import { buildFields, createEngine, select, text, visibleWhen, type Engine } from '../../testing/engineTestKit';
 import type { FieldBase } from '../../forms/fieldBase';
-import type { Answer, Component } from '../../forms/model';
+import type { Answer, Component } from '../../model/model';
 import type { AgreementInputEditor } from '../agreement_input/agreementInput';
 import type { SelectInputEditor } from '../select_input/selectInput';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildFields, createEngine, text, type Engine } from '../../forms/engineFixture';
+import { buildFields, createEngine, text, type Engine } from '../../testing/engineTestKit';
 import { ref } from 'vue';
-import type { Answer, Component } from '../../forms/model';
+import type { Answer, Component } from '../../model/model';
 import type { MaskedTextEditor } from './maskedTextEditor';
 
 let engine: Engine;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, text, type Engine } from '../../forms/engineFixture';
-import type { Answer } from '../../forms/model';
+import { buildFields, createEngine, text, type Engine } from '../../testing/engineTestKit';
+import type { Answer } from '../../model/model';
 import type { NumberTextEditor } from './numberTextEditor';
 
 let engine: Engine;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PathStep } from '../../forms/model';
+import type { PathStep } from '../../model/model';
 import { CHOICE_FILTER_DELAY, ChoiceList } from './ChoiceList';
 import { caption, candidateSearchTexts, labelValues, sortCandidates, type Candidate } from './relationalCandidates';
 

@@ -1,6 +1,6 @@
-import type { Answer, Component, PathStep, RecordReference } from '../../forms/model';
-import type { ParsedFormRow, RecordRow } from '../../store/rows';
-import { NO_DRAFTS } from '../../store/rows';
+import type { Answer, Component, PathStep, RecordReference } from '../../model/model';
+import type { ParsedFormRow, RecordRow } from '../../model/rows';
+import { NO_DRAFTS } from '../../model/rows';
 
 // The records a relational field can point at: those delivered with the definition, the target
 // form's finished records on this device, and the references already chosen.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, group, text, type Engine } from '../../forms/engineFixture';
-import type { Answer, Component } from '../../forms/model';
+import { buildFields, createEngine, group, text, type Engine } from '../../testing/engineTestKit';
+import type { Answer, Component } from '../../model/model';
 import { SqlManager } from '../../store/SqlManager';
 import { FORMS_TABLE_DECLARATIONS } from '../../store/tables';
 import type { RelationalMultiselectInputEditor } from '../relational_multiselect_input/relationalMultiselectInput';

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
-import { DELAYS } from '../../app/constants';
+import { DELAYS } from '../../core/constants';
 import type { Editor, EditorContext } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildFields, createEngine, text, type Engine } from '../../forms/engineFixture';
+import { buildFields, createEngine, text, type Engine } from '../../testing/engineTestKit';
 import timeDefinition from '.';
 import { secondsFromPicker, storedTime, type TimeInputEditor } from './timeInput';
 

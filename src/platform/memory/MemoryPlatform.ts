@@ -7,7 +7,7 @@ import type {
   MediaPicker, NativeStore, Network, PickedFile, Platform, PlatformName, Position, PositionError,
   PositionOptions, PromptResult, Push, PushOptions, StatusBar, StorageAccess, Toasts, ToastDuration,
 } from '../index';
-import { LOCAL_STORE_PREFIX } from '../../app/constants';
+import { LOCAL_STORE_PREFIX } from '../../core/constants';
 import { MemoryFiles } from './MemoryFiles';
 import { MemorySqlDriver } from './MemorySql';
 

@@ -1,5 +1,5 @@
 import type { LocalSettingsStore } from '../index';
-import { LOCAL_STORE_PREFIX } from '../../app/constants';
+import { LOCAL_STORE_PREFIX } from '../../core/constants';
 
 /** `localStorage`, every key under the prefix, values as JSON. */
 export class WebSettings implements LocalSettingsStore {
