@@ -315,7 +315,7 @@ export class ScreenFlow {
   /** The session answer arrives while the change runs; without a session with an account, on to login. */
   private checkSession(to: RouteLocationNormalized): void {
     const session = this.deps.session();
-    session
+    void session
       .isAuthenticated()
       .catch((error: unknown) => {
         this.deps.log.debug('session check failed', error);

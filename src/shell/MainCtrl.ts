@@ -105,7 +105,7 @@ export class MainCtrl {
       events.on(APP_EVENTS.onEnter, () => setTimeout(() => void this.enterApp(), 0)),
       events.on(AUTH_EVENTS.notAuthenticated, () => this.sessionRefused()),
       events.on(AUTH_EVENTS.logout, () => void this.logout()),
-      events.on(NETWORK_EVENTS.noNetwork, () => this.alertOnce('NO_NETWORK_MESSAGE', 'NO_NETWORK')),
+      events.on(NETWORK_EVENTS.noNetwork, () => void this.alertOnce('NO_NETWORK_MESSAGE', 'NO_NETWORK')),
       platform.network.onOnline(() => this.online()),
     );
   }
