@@ -53,7 +53,7 @@ async function nodeFigures(c: BenchCase): Promise<{ build: number; validate: num
       let start = performance.now();
       const builder = new FormBuilder({
         form: { ...form, searchable_inputs: form.searchable_inputs ?? undefined }, record: { answer: generatedAnswer(c) }, stored: false,
-        services: { platform: bed.platform, i18n: bed.i18n, rules: bed.rules, events: bed.events, registry: bed.services.registry, descriptions: bed.services.descriptions },
+        services: bed.services,
         save: { ...bed.deps, store },
       });
       build.push(performance.now() - start);

@@ -12,6 +12,7 @@ import { I18n } from '../../src/languages/i18n';
 import type { Platform } from '../../src/platform';
 import type { ParsedFormRow } from '../../src/model/rows';
 import { DescriptionService } from '../../src/store/DescriptionService';
+import { LoadMapService } from '../../src/inputs/coordinate_input/LoadMapService';
 import { emptyRequired, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './generatedForm';
 
 // Runs one round of the record editor benchmark in the page: the real models and views, with
@@ -82,7 +83,12 @@ window.__bench = async (c: BenchCase): Promise<BrowserFigures> => {
     form: { ...form, searchable_inputs: undefined },
     record: { answer: generatedAnswer(c) },
     stored: false,
-    services: { platform, i18n, rules: new RulesService(events), events, registry: createEditorRegistry(), descriptions: new DescriptionService(i18n) },
+    services: {
+      platform, i18n, rules: new RulesService(events), events, registry: createEditorRegistry(), descriptions: new DescriptionService(i18n),
+      location: { getLocation: async () => { throw new Error('no position'); } }, records: { getForm: async () => false, getRecords: async () => [] },
+      files: { storePickedFile: async () => { throw new Error('no files'); }, getThumb: async () => { throw new Error('no files'); }, getMime: () => '', openFile: async () => {} },
+      maps: new LoadMapService(),
+    },
     save: {
       store,
       ids: { getNextId: () => ({ deviceId: 7, nextId: ++numbers }) },

@@ -65,7 +65,13 @@ window.__mount = async ({ language, components, records, answer: initial }: Harn
     registry: new EditorRegistry(Object.values(editors)),
     descriptions: { buildDescription: () => '' },
     sheets: new SheetStack(),
-    extras: { sqlManager: store },
+    records: store,
+    // These editors take no position, picture, file or map.
+    location: { getLocation: () => Promise.reject(new Error('no position here')) },
+    files: {
+      storePickedFile: () => Promise.reject(new Error('no files here')), getThumb: () => Promise.reject(new Error('no files here')), getMime: () => '', openFile: async () => {},
+    },
+    maps: { load: () => Promise.reject(new Error('no map here')), create: () => { throw new Error('no map here'); } },
   };
   const answer = reactive<Answer>({ ...(initial ?? {}) });
   const inputForm = new InputForm();

@@ -16,6 +16,7 @@ import type { Platform } from '../../src/platform';
 import { IonicDialogs } from '../../src/platform/web/IonicDialogs';
 import type { ParsedFormRow, RecordInput, RecordRow } from '../../src/model/rows';
 import { DescriptionService } from '../../src/store/DescriptionService';
+import { LoadMapService } from '../../src/inputs/coordinate_input/LoadMapService';
 import RecordFormPage from '../../src/views/RecordFormPage.vue';
 
 // The record editor's page on a bare Ionic page: real controllers, models and views, Ionic's
@@ -58,9 +59,14 @@ const deps: RecordEditorDeps = {
     insertRecord: async (_form, r) => { window.__rows[String(r.id)] = JSON.parse(JSON.stringify(r)) as RecordInput; },
     updateRecord: async (_form, r) => { window.__rows[String(r.id)] = JSON.parse(JSON.stringify(r)) as RecordInput; },
     deleteRecord: async (_form, id) => { delete window.__rows[id]; },
+    getRecords: async () => [],
   },
   ids: { getNextId: () => ({ deviceId: 7, nextId: ++numbers }) },
-  files: { date: () => '2024-05-06T10:20:30-0300', createDir: async () => {}, moveFile: async () => { throw new Error('no files here'); }, clearTemp: async () => {} },
+  files: {
+    date: () => '2024-05-06T10:20:30-0300', createDir: async () => {}, moveFile: async () => { throw new Error('no files here'); }, clearTemp: async () => {},
+    storePickedFile: async () => { throw new Error('no files here'); }, getThumb: async () => { throw new Error('no files here'); }, getMime: () => '', openFile: async () => {},
+  },
+  maps: new LoadMapService(),
   location: { getLocation: async () => { throw new Error('no position here'); } },
   headerBar: new HeaderBarService(quiet),
   navigation: { back: () => window.__calls.push('back'), toRecords: (id) => window.__calls.push(`records ${id}`) },

@@ -4,7 +4,10 @@ import type { Platform } from '../platform';
 import type { ParsedFormRow } from '../model/rows';
 import type { EditorLookup } from './editorContract';
 import { FormBuilder, type EditedRecord } from './formBuilder';
-import type { DescriptionBuilder, EditorNavigation, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator } from './ports';
+import type { MapProvider } from '../inputs/coordinate_input/mapSurface';
+import type {
+  AttachmentFiles, CandidateStore, DescriptionBuilder, EditorNavigation, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator,
+} from './ports';
 import type { RulesService } from './RulesService';
 
 /** Everything the record editor's screens work with; the composition root has each of them. */
@@ -15,16 +18,15 @@ export interface RecordEditorDeps {
   events: EventBus;
   registry: EditorLookup;
   descriptions: DescriptionBuilder;
-  store: RecordStore;
+  store: RecordStore & CandidateStore;
   ids: IdSource;
-  files: RecordFiles;
+  files: RecordFiles & AttachmentFiles;
   location: LocationSource;
   headerBar: HeaderBar;
   navigation: EditorNavigation;
   /** Shows the form's name as the header bar's title. */
   setTitle?: (title: string) => void;
-  /** Collaborators of later editors (the record store for relational fields, Utils…). */
-  extras?: Record<string, unknown>;
+  maps: MapProvider;
 }
 
 /** The line above the fields of a stored record: "#" and the number in bold, then the times. */
@@ -106,7 +108,7 @@ export abstract class RecordEditorCtrl {
       form: { ...form, searchable_inputs: form.searchable_inputs ?? undefined },
       record,
       stored,
-      services: { platform: d.platform, i18n: d.i18n, rules: d.rules, events: d.events, registry: d.registry, descriptions: d.descriptions, location: d.location, extras: d.extras },
+      services: { platform: d.platform, i18n: d.i18n, rules: d.rules, events: d.events, registry: d.registry, descriptions: d.descriptions, location: d.location, records: d.store, files: d.files, maps: d.maps },
       save: { store: d.store, ids: d.ids, files: d.files, location: d.location, navigation: d.navigation },
     });
     d.setTitle?.(typeof form.name === 'string' ? form.name : '');

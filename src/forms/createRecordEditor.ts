@@ -5,8 +5,9 @@ import type { Platform } from '../platform';
 import type { EditorRegistry } from './EditorRegistry';
 import { EditRecordCtrl } from './EditRecordCtrl';
 import { NewRecordCtrl } from './NewRecordCtrl';
-import type { DescriptionBuilder, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator } from './ports';
+import type { AttachmentFiles, CandidateStore, DescriptionBuilder, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator } from './ports';
 import type { RecordEditorDeps } from './RecordEditorCtrl';
+import { LoadMapService } from '../inputs/coordinate_input/LoadMapService';
 import { RulesService } from './RulesService';
 
 /** The screen flow as the record editor uses it. */
@@ -23,8 +24,8 @@ export interface RecordEditorParts {
   settings: Settings;
   events: EventBus;
   i18n: Translator;
-  sqlManager: RecordStore;
-  utils: RecordFiles;
+  sqlManager: RecordStore & CandidateStore;
+  utils: RecordFiles & AttachmentFiles;
   descriptions: DescriptionBuilder;
   locationManager: LocationSource;
   deviceService: IdSource;
@@ -66,8 +67,7 @@ export function createRecordEditor(app: RecordEditorParts): RecordEditorServices
       toRecords: (formId) => void screens.go('records', { formId }, { replace: true }),
     },
     setTitle: (title) => screens.setTitle(title),
-    // What later editors look up: candidates of relational fields, Utils for attachments, the map settings.
-    extras: { sqlManager: app.sqlManager, utils: app.utils, settings: app.settings },
+    maps: new LoadMapService({ mapTileUrl: app.settings.mapTileUrl, mapKey: app.settings.mapKey }),
   };
   screens.provide('new-record', (entry) => new NewRecordCtrl(deps, entry.params.formId));
   screens.provide('edit-record', (entry) => new EditRecordCtrl(deps, entry.params.formId, entry.params.recordId));

@@ -3,7 +3,8 @@ import type { EventBus } from '../core/EventBus';
 import type { Platform } from '../platform';
 import type { ErrorKind, InputForm, Control } from './InputForm';
 import type { Component, FormDefinition } from '../model/model';
-import type { DescriptionBuilder, LocationSource, Translator } from './ports';
+import type { MapProvider } from '../inputs/coordinate_input/mapSurface';
+import type { AttachmentFiles, CandidateStore, DescriptionBuilder, LocationSource, Translator } from './ports';
 import type { RulesService } from './RulesService';
 import type { SheetStack } from './SheetStack';
 
@@ -25,11 +26,15 @@ export interface EditorServices {
   events: EventBus;
   registry: EditorLookup;
   descriptions: DescriptionBuilder;
-  location?: LocationSource;
+  location: LocationSource;
   /** The sheets open over this record editor (the device's back key closes the top one). */
   sheets: SheetStack;
-  /** Other collaborators later editors need (the record store for relational fields, Utils…). */
-  extras?: Record<string, unknown>;
+  /** The target forms' records a relational field offers. */
+  records: CandidateStore;
+  /** The device file store, for pictures and files. */
+  files: AttachmentFiles;
+  /** The map of the coordinate field. */
+  maps: MapProvider;
 }
 
 /** How a component reports to its enclosing group (no-ops at the top level). */

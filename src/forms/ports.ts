@@ -1,5 +1,5 @@
 import type { I18n } from '../languages/i18n';
-import type { FileEntry, Position } from '../platform';
+import type { FileEntry, PickedFile, Position } from '../platform';
 import type { ParsedFormRow, RecordInput, RecordRow } from '../model/rows';
 import type { Answer, Component } from '../model/model';
 
@@ -74,4 +74,20 @@ export interface HeaderBar {
 export interface EditorNavigation {
   back(): void;
   toRecords(formId: number | string): void;
+}
+
+/** The reads of the main store a relational field's candidate list needs. */
+export interface CandidateStore {
+  /** The current account's form row, or false when the form is not on the device. */
+  getForm(formId: number | string): Promise<ParsedFormRow | false>;
+  getRecords(form: number | string | ParsedFormRow, options: { recordType: number }): Promise<RecordRow[]>;
+}
+
+/** The file operations of `Utils` the picture and file editors use. */
+export interface AttachmentFiles {
+  /** Writes a picked file into the temporary directory under a time-based name with its extension. */
+  storePickedFile(file: Pick<PickedFile, 'name' | 'data'>): Promise<{ path: string; nativeURL: string }>;
+  getThumb(path: string): Promise<{ nativeURL: string }>;
+  getMime(name: string): string;
+  openFile(path: string): Promise<void>;
 }

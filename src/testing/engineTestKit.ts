@@ -16,6 +16,28 @@ import { DescriptionService } from '../store/DescriptionService';
 import { RulesService } from '../forms/RulesService';
 import { SheetStack } from '../forms/SheetStack';
 import { copyDefinition } from '../forms/definitionCopy';
+import type { CandidateStore } from '../forms/ports';
+import { LoadMapService } from '../inputs/coordinate_input/LoadMapService';
+import { findComponent } from '../model/model';
+import { FILE_ERROR_CODES } from '../platform';
+import { LocationManager } from '../platform/position/LocationManager';
+import { Utils } from '../utils/Utils';
+
+/** A device with no records: relational fields offer only what their definition brings. */
+export const NOTHING_STORED: CandidateStore = { getForm: async () => false, getRecords: async () => [] };
+
+/** The device file store on the memory platform, with no record store behind it. */
+function filesWithoutRecords(platform: MemoryPlatform): Utils {
+  const missing = () => Promise.reject({ code: FILE_ERROR_CODES.NOT_FOUND, message: 'No record store at hand' });
+  return new Utils({
+    files: platform.files,
+    images: platform.images,
+    fileOpener: platform.fileOpener,
+    log: platform.log,
+    store: { getForm: missing, getRecord: missing },
+    forms: { getComponentByComponentId: (components, id) => findComponent(components, id) },
+  });
+}
 
 /** A rule source as the choice editors are: it runs its rules when created, on change and on announcement. */
 export const testSelect: EditorDefinition = {
@@ -69,7 +91,10 @@ export function createEngine(extra?: EditorDefinition[]): Engine {
     i18n,
     events,
     rules,
-    services: { platform, i18n, events, rules, registry, descriptions: new DescriptionService(i18n), sheets: new SheetStack() },
+    services: {
+      platform, i18n, events, rules, registry, descriptions: new DescriptionService(i18n), sheets: new SheetStack(),
+      location: new LocationManager(platform.geolocation), records: NOTHING_STORED, files: filesWithoutRecords(platform), maps: new LoadMapService(),
+    },
     dispose: () => platform.dispose(),
   };
 }

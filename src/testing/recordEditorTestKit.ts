@@ -14,6 +14,7 @@ import { createEngine, type Engine } from './engineTestKit';
 import type { EditorDefinition } from '../forms/editorContract';
 import { findComponent, type Component } from '../model/model';
 import type { EditorNavigation } from '../forms/ports';
+import { LoadMapService } from '../inputs/coordinate_input/LoadMapService';
 import type { RecordEditorDeps } from '../forms/RecordEditorCtrl';
 
 export interface RecordEditorTestbed extends Engine {
@@ -53,7 +54,7 @@ export async function createRecordEditorTestbed(editors?: EditorDefinition[]): P
   const headerBar = new HeaderBarService(() => calls.push('default back'));
   const deps: RecordEditorDeps = {
     platform, i18n, rules: engine.rules, events: engine.events, registry: engine.services.registry, descriptions: engine.services.descriptions,
-    store, ids: devices, files: utils, location, headerBar, navigation,
+    store, ids: devices, files: utils, location, headerBar, navigation, maps: new LoadMapService(),
   };
   return {
     ...engine,

@@ -35,7 +35,7 @@ beforeEach(() => {
   engine = createEngine([coordinateDefinition]);
   maps = [];
   const provider: MapProvider = { load: async () => {}, create: (_el, start) => { const m = new RecordingMap(start); maps.push(m); return m; } };
-  engine.services.extras = { mapLoader: provider };
+  engine.services.maps = provider;
 });
 afterEach(() => {
   engine.dispose();

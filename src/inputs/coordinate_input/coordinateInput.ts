@@ -1,15 +1,13 @@
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { DELAYS } from '../../core/constants';
-import type { Editor, EditorContext, EditorServices } from '../../forms/editorContract';
+import type { Editor, EditorContext } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 import type { LocationSource } from '../../forms/ports';
 import type { Sheet } from '../../forms/SheetStack';
-import type { Settings } from '../../core/settings';
-import { LocationManager, LOCATION_DISABLED } from '../../platform/position/LocationManager';
+import { LOCATION_DISABLED } from '../../platform/position/LocationManager';
 import { onDispose, toastOf } from '../image_input/attachmentList';
 import { boxNumber, coordinateErrors, parsePoint, round5, shownNumber, type Point } from './coordinateChecks';
-import { LoadMapService } from './LoadMapService';
-import type { MapProvider, MapStart, MapSurface } from './mapSurface';
+import type { MapStart, MapSurface } from './mapSurface';
 import type { TranslationKey } from '../../languages/i18n';
 import { mediaButtonName, type MediaButton } from '../shared/mediaButtonNames';
 
@@ -20,9 +18,6 @@ export const MAP_START: MapStart = { latitude: 31.5516025, longitude: -44.082326
 export const POSITION_ZOOM = 16;
 export const POSITION_REQUEST = { timeout: 30000, maxWait: 30000, desiredAccuracy: 150 } as const;
 
-/** Keys under which the record editor may hand over the map loader and the settings. */
-export const MAP_LOADER_KEY = 'mapLoader';
-export const SETTINGS_KEY = 'settings';
 
 export interface CoordinateInputEditor extends Editor {
   readonly base: FieldBase;
@@ -54,17 +49,6 @@ export interface CoordinateInputEditor extends Editor {
   hasMap(): boolean;
 }
 
-function isMapProvider(value: unknown): value is MapProvider {
-  return typeof value === 'object' && value !== null && typeof (value as MapProvider).load === 'function' && typeof (value as MapProvider).create === 'function';
-}
-
-function mapProviderOf(services: EditorServices): MapProvider {
-  const given = services.extras?.[MAP_LOADER_KEY];
-  if (isMapProvider(given)) return given;
-  const settings = services.extras?.[SETTINGS_KEY] as Partial<Pick<Settings, 'mapTileUrl' | 'mapKey'>> | undefined;
-  return new LoadMapService({ mapTileUrl: settings?.mapTileUrl, mapKey: settings?.mapKey });
-}
-
 /** The raw object of a stored value (its JSON text, or an object), to change one member and keep the rest. */
 function storedObject(value: unknown): Record<string, unknown> {
   let parsed: unknown = value;
@@ -84,8 +68,8 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
   const { services } = ctx;
   const { platform, i18n, sheets } = services;
-  const location: LocationSource = services.location ?? new LocationManager(platform.geolocation);
-  const provider = mapProviderOf(services);
+  const location: LocationSource = services.location;
+  const provider = services.maps;
   const toast = toastOf(services);
   const separator = () => i18n.getFormats().decimal_separator;
 

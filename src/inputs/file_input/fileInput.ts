@@ -4,7 +4,7 @@ import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 import type { FileEntryValue } from '../../model/model';
 import type { PickedFile } from '../../platform';
 import {
-  attachmentFilesOf, CAMERA_OPTIONS, createEntryList, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,
+  CAMERA_OPTIONS, createEntryList, entryPath, storagePermitted, toastOf, withinSizeLimit,
 } from '../image_input/attachmentList';
 import { FileChooser } from './FileChooser';
 import type { TranslationKey } from '../../languages/i18n';
@@ -48,7 +48,7 @@ async function reachable(file: PickedFile): Promise<boolean> {
 export function fileInput(ctx: EditorContext): FileInputEditor {
   const { services } = ctx;
   const { platform, i18n } = services;
-  const files: AttachmentFiles = attachmentFilesOf(services);
+  const files = services.files;
   const chooser = new FileChooser(platform.media);
   const toast = toastOf(services);
   const log = platform.log;

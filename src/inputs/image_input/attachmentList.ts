@@ -1,10 +1,8 @@
 import { getCurrentScope, onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
-import { FILE_ERROR_CODES, type CameraOptions, type PickedFile, type StorageAccess } from '../../platform';
+import type { CameraOptions, StorageAccess } from '../../platform';
 import type { EditorContext, EditorServices } from '../../forms/editorContract';
-import { findComponent } from '../../model/model';
 import type { ToastDuration } from '../../platform';
 import type { TranslationKey } from '../../languages/i18n';
-import { Utils } from '../../utils/Utils';
 
 // What the picture and file editors share: the working list of entries kept in step with the
 // answer's JSON text, the size limit, the storage step and the file operations of Utils.
@@ -98,39 +96,7 @@ export function entryPath(ctx: Pick<EditorContext, 'groupPath' | 'component'>): 
   return `${ctx.groupPath()}[${String(ctx.component.id)}]`;
 }
 
-/** The file operations of `Utils` the two editors use. */
-export interface AttachmentFiles {
-  /** Writes a picked file into the temporary directory under a time-based name with its extension. */
-  storePickedFile(file: Pick<PickedFile, 'name' | 'data'>): Promise<{ path: string; nativeURL: string }>;
-  getThumb(path: string): Promise<{ nativeURL: string }>;
-  getMime(name: string): string;
-  openFile(path: string): Promise<void>;
-}
 
-/** The key under which the record editor hands `Utils` to the editors. */
-export const UTILS_KEY = 'utils';
-
-function isAttachmentFiles(value: unknown): value is AttachmentFiles {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Partial<AttachmentFiles>;
-  return typeof v.storePickedFile === 'function' && typeof v.getThumb === 'function' && typeof v.getMime === 'function' && typeof v.openFile === 'function';
-}
-
-/** The app's `Utils`, or, where the record editor handed none over, one on the same platform. */
-export function attachmentFilesOf(services: EditorServices): AttachmentFiles {
-  const given = services.extras?.[UTILS_KEY];
-  if (isAttachmentFiles(given)) return given;
-  const { platform } = services;
-  const missing = () => Promise.reject({ code: FILE_ERROR_CODES.NOT_FOUND, message: 'No record store at hand' });
-  return new Utils({
-    files: platform.files,
-    images: platform.images,
-    fileOpener: platform.fileOpener,
-    log: platform.log,
-    store: { getForm: missing, getRecord: missing },
-    forms: { getComponentByComponentId: (components, id) => findComponent(components, id) },
-  });
-}
 
 /** Shows a toast without holding the caller up; a toast that cannot show goes to the debug log. */
 export function toastOf(services: EditorServices): (key: TranslationKey, duration: ToastDuration) => void {

@@ -222,7 +222,6 @@ describe('saving a record with pictures', () => {
     const bed = await createRecordEditorTestbed([imageDefinition]);
     try {
       await bed.addForm({ id: 12, components: [gallery(55)] });
-      bed.deps.extras = { utils: bed.utils };
       const ctrl = new NewRecordCtrl(bed.deps, '12');
       await ctrl.load();
       const editor = ctrl.builder.value!.fields[0].editor as ImageInputEditor;

@@ -4,7 +4,7 @@ import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 import type { ImageEntry } from '../../model/model';
 import type { PickedFile } from '../../platform';
 import {
-  attachmentFilesOf, CAMERA_OPTIONS, createEntryList, LIBRARY_QUALITY, entryPath, storagePermitted, toastOf, withinSizeLimit, type AttachmentFiles,
+  CAMERA_OPTIONS, createEntryList, LIBRARY_QUALITY, entryPath, storagePermitted, toastOf, withinSizeLimit,
 } from './attachmentList';
 import { createImageViewer, type ImageViewer } from './imageViewer';
 import type { TranslationKey } from '../../languages/i18n';
@@ -46,7 +46,7 @@ export function rerootIos(address: string, dataDirectory: string): string {
 export function imageInput(ctx: EditorContext): ImageInputEditor {
   const { services } = ctx;
   const { platform } = services;
-  const files: AttachmentFiles = attachmentFilesOf(services);
+  const files = services.files;
   const toast = toastOf(services);
   const log = platform.log;
 

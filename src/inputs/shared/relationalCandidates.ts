@@ -1,6 +1,7 @@
 import type { Answer, Component, PathStep, RecordReference } from '../../model/model';
-import type { ParsedFormRow, RecordRow } from '../../model/rows';
+import type { RecordRow } from '../../model/rows';
 import { NO_DRAFTS } from '../../model/rows';
+import type { CandidateStore } from '../../forms/ports';
 
 // The records a relational field can point at: those delivered with the definition, the target
 // form's finished records on this device, and the references already chosen.
@@ -8,12 +9,6 @@ import { NO_DRAFTS } from '../../model/rows';
 /** A record reference as offered; references from the service may carry more members. */
 export type Candidate = RecordReference & Record<string, unknown>;
 
-/** The reads of the main store the candidate list needs. */
-export interface CandidateStore {
-  /** The current account's form row, or false when the form is not on the device. */
-  getForm(formId: number | string): Promise<ParsedFormRow | false>;
-  getRecords(form: number | string | ParsedFormRow, options: { recordType: number }): Promise<RecordRow[]>;
-}
 
 /** Orders labels the way the current language sorts text. */
 export type LabelCollation = (a: string, b: string) => number;

@@ -7,7 +7,6 @@ import { FORMS_TABLE_DECLARATIONS } from '../../store/tables';
 import type { RelationalMultiselectInputEditor } from '../relational_multiselect_input/relationalMultiselectInput';
 import type { RelationalSelectInputEditor } from '../relational_select_input/relationalSelectInput';
 import { CHOICE_FILTER_DELAY } from './ChoiceList';
-import { CANDIDATE_STORE_KEY } from './relationalField';
 
 // The candidates come from a real main store on the memory platform.
 
@@ -51,7 +50,7 @@ beforeEach(async () => {
   await db.batch([{ sql: `CREATE TABLE forms (${FORMS_TABLE_DECLARATIONS.join(', ')})` }]);
   store = new SqlManager({ sql: engine.platform.sql, session: { account: { id: 10 } }, i18n: engine.i18n, log: engine.platform.log });
   await store.insert([household, inspection]);
-  engine.services.extras = { [CANDIDATE_STORE_KEY]: store };
+  engine.services.records = store;
   await addRecord('3.10', { 201: [{ 202: 'Bia' }, { 203: 4 }, { 202: 'Ana' }] });
   await addRecord('12.1', { 201: [{ 203: 7 }] });
   await addRecord('3.2', {});

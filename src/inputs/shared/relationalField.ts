@@ -1,5 +1,5 @@
 import { computed, shallowRef, type ComputedRef } from 'vue';
-import type { EditorContext, EditorServices } from '../../forms/editorContract';
+import type { EditorContext } from '../../forms/editorContract';
 import { fieldBase, type FieldBase } from '../../forms/fieldBase';
 import { createChoiceScreen, type ChoiceScreen } from './choiceScreen';
 import {
@@ -10,31 +10,10 @@ import {
   withStoredReferences,
   type Candidate,
   type CandidateList,
-  type CandidateStore,
 } from './relationalCandidates';
 
 // What the two relational editors share: the candidate list, read once from the device's
 // store when the editor is created, and its choice screen.
-
-/** The key under which the record editor hands the main store to the editors. */
-export const CANDIDATE_STORE_KEY = 'sqlManager';
-
-function isCandidateStore(value: unknown): value is CandidateStore {
-  if (typeof value !== 'object' || value === null) return false;
-  const store = value as Partial<CandidateStore>;
-  return typeof store.getForm === 'function' && typeof store.getRecords === 'function';
-}
-
-export function candidateStoreOf(services: EditorServices): CandidateStore | null {
-  const store = services.extras?.[CANDIDATE_STORE_KEY];
-  return isCandidateStore(store) ? store : null;
-}
-
-/** No store at hand (a preview, a test without one): nothing is on the device. */
-const NOTHING_STORED: CandidateStore = {
-  getForm: async () => false,
-  getRecords: async () => [],
-};
 
 export interface RelationalField {
   readonly base: FieldBase;
@@ -63,7 +42,7 @@ export function createRelationalField(ctx: EditorContext, onBack: () => void): R
   const ready = buildCandidates({
     component: ctx.component,
     stored: ctx.value.value,
-    store: candidateStoreOf(ctx.services) ?? NOTHING_STORED,
+    store: ctx.services.records,
     collate: collator.compare,
     log: (message, error) => platform.log.debug(message, error),
   }).then(
