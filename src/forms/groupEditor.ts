@@ -103,52 +103,110 @@ export function groupEditor(ctx: EditorContext): GroupEditor {
     return failing;
   });
 
+  // A group with a visibility rule of its own is shown by that rule alone; its components'
+  // visibility then only decides over their own values.
+  const ownRule = String(component.visibility?.type ?? '').toLowerCase() === 'conditional';
+  const siblingIds = () => new Set(members().map((c) => String(c.id)));
+  /** Members hidden by a value outside the group: hidden in every item alike. */
+  const hiddenFromOutside = () => {
+    const siblings = siblingIds();
+    return members().filter((c) => c.type !== 'separator' && c.visibility?.value !== true && !siblings.has(String(c.visibility?.rule?.field)));
+  };
+  // What a single group's members held when a rule hid them, to give back when they are shown.
+  const hiddenValues = new Map<string, unknown>();
+
+  /**
+   * Brings the stored value in line with its members' visibility. A member hidden by a value
+   * outside the group is null in a single group, as hidden fields are everywhere, and gets its
+   * value back when shown; in a repeating group it leaves every item, and an emptied item goes.
+   * A member hidden by a sibling is hidden on the item being edited only: the other items answered
+   * that sibling their own way.
+   */
+  const applyMemberVisibility = () => {
+    const hiddenIds = hiddenFromOutside().map((c) => String(c.id));
+    const value = ctx.value.value;
+    if (repeats) {
+      if (!Array.isArray(value) || hiddenIds.length === 0) return;
+      let changed = false;
+      const kept: unknown[] = [];
+      for (const item of value as unknown[]) {
+        const copy = { ...asObject(item) };
+        for (const key of hiddenIds) if (Object.hasOwn(copy, key)) { delete copy[key]; changed = true; }
+        if (Object.keys(copy).length > 0) kept.push(copy);
+        else changed = true;
+      }
+      if (changed) ctx.value.value = kept;
+      return;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
+    const item = value as Answer;
+    const next: Answer = { ...item };
+    let changed = false;
+    for (const key of hiddenIds) {
+      if (next[key] !== undefined && next[key] !== null) {
+        hiddenValues.set(key, next[key]);
+        next[key] = null;
+        changed = true;
+      }
+    }
+    for (const [key, kept] of hiddenValues) {
+      if (hiddenIds.includes(key)) continue;
+      const member = members().find((c) => String(c.id) === key);
+      if (member?.visibility?.value !== true) continue;
+      hiddenValues.delete(key);
+      if (next[key] === undefined || next[key] === null) {
+        next[key] = kept;
+        changed = true;
+      }
+    }
+    if (changed) ctx.value.value = next;
+  };
+
   // The group's own listeners come first: its components report as soon as they are created.
   const own: { base?: FieldBase } = {};
   const ownMinimum = () =>
     minimumRequires(component.minimum) ||
     (String(component.minimum?.type).toLowerCase() === 'conditional' && own.base?.behaviours.lastMinimumResult() === true);
+  const hiddenByOwnRule = () => ownRule && component.visibility?.value !== true;
+  const recomputeRequired = (flag?: unknown) => {
+    // Hidden by its own rule the group is not required; its components' reports wait for the showing.
+    if (hiddenByOwnRule()) component.required = false;
+    // The group's own minimum counts as well: a group the form designer made required stays so.
+    else component.required = flag === true || ownMinimum() || members().some((c) => c.required === true);
+  };
   const unsubscribe = [
     events.on(groupEventName(ctx.scope, id, 'childRequiredChanged'), (flag) => {
-      // The group's own minimum counts as well: a group the form designer made required stays so.
-      component.required = flag === true || ownMinimum() || members().some((c) => c.required === true);
+      recomputeRequired(flag);
       ctx.reports.required();
     }),
     events.on(groupEventName(ctx.scope, id, 'childVisibilityChanged'), (visible) => {
-      const visibility = component.visibility ?? (component.visibility = { type: 'fixed', value: true });
-      if (visible === true) {
-        visibility.value = true;
-      } else {
-        // A member hidden by a sibling's value is hidden on this item's screen only: the other
-        // items answered that sibling their own way and keep their values.
-        const siblings = new Set(members().map((c) => String(c.id)));
-        const hiddenIds = members()
-          .filter((c) => c.type !== 'separator' && c.visibility?.value !== true && !siblings.has(String(c.visibility?.rule?.field)))
-          .map((c) => String(c.id));
-        if (repeats && Array.isArray(ctx.value.value) && hiddenIds.length > 0) {
-          let changed = false;
-          const kept: unknown[] = [];
-          for (const item of ctx.value.value as unknown[]) {
-            const object = asObject(item);
-            const copy = { ...object };
-            for (const key of hiddenIds) if (Object.hasOwn(copy, key)) { delete copy[key]; changed = true; }
-            if (Object.keys(copy).length > 0) kept.push(copy);
-            else changed = true;
-          }
-          if (changed) ctx.value.value = kept;
-        }
-        visibility.value = members().some((c) => c.visibility?.value === true);
+      applyMemberVisibility();
+      if (!ownRule) {
+        const visibility = component.visibility ?? (component.visibility = { type: 'fixed', value: true });
+        visibility.value = visible === true || members().some((c) => c.visibility?.value === true);
       }
       ctx.reports.required();
     }),
   ];
   if (getCurrentScope()) onScopeDispose(() => unsubscribe.forEach((u) => u()));
-
   const base = fieldBase(ctx, {
     isEmpty: () => isEmpty.value,
     checks: [() => (!isEmpty.value && failingItems.value.length > 0 ? 'conditional_children_error' : null)],
   });
   own.base = base;
+  if (ownRule) {
+    // Shown again by its rule, the group's restored items follow what its members show now.
+    watch(
+      () => component.visibility?.value === true,
+      (shown) => {
+        if (!shown) return;
+        applyMemberVisibility();
+        recomputeRequired();
+        ctx.reports.required();
+      },
+      { flush: 'sync' },
+    );
+  }
 
   const state = reactive({ currentItem: {} as Answer, currentIndex: null as number | null, screen: 'none' as GroupScreen });
   const itemForm = new InputForm(`group ${id}`);
@@ -266,6 +324,7 @@ export function groupEditor(ctx: EditorContext): GroupEditor {
         list.splice(index, 1);
         ctx.value.value = list;
       } else {
+        hiddenValues.clear();
         ctx.value.value = null;
       }
     },
