@@ -289,6 +289,62 @@ describe('the record editor on a bare page', () => {
     expect(updated.answer[3]).toEqual(record.answer[3]);
   });
 
+  it('shows a group by its own rule alone, keeps its items while hidden, and saves a hidden member as null', async () => {
+    const when = (values: string[]) => ({ type: 'conditional', value: true, rule: { field: 1, operator: 'contains', values } });
+    const visitForm = {
+      id: 193, name: 'Visit check', components: [
+        { ...textField(1, 'Site state', false, 'select'), options: ['Open', 'Closed', 'Moved'] },
+        {
+          id: 4, type: 'group', name: 'Visit', help_block: '', required: false, maximum: 1, minimum: fixed(0), visibility: when(['Open', 'Moved']),
+          components: [textField(41, 'Visitor'), { ...textField(42, 'Gate code'), visibility: when(['Open', 'Closed']) }],
+        },
+      ],
+    };
+    const choose = async (state: string) => {
+      await fieldIn(bare, 'Site state').locator('.mv-choice__line').click();
+      const choices = bare.locator('ion-modal').filter({ has: bare.locator('ion-title', { hasText: /^\s*Site state\s*$/ }), visible: true });
+      await choices.getByRole('radio', { name: state }).click();
+      await choices.waitFor({ state: 'hidden' });
+    };
+    const visit = () => fieldIn(bare, 'Visit');
+    const saved = async () => (await rows()).find((r) => Object.hasOwn(r.answer, 4));
+
+    await bare.evaluate((f) => window.__open(f as never), visitForm);
+    await choose('Open');
+    await visit().getByText('No answer to display').click();
+    await screens(1);
+    await fieldIn(top(), 'Visitor').locator('input').fill('Rita');
+    await fieldIn(top(), 'Gate code').locator('input').fill('1234');
+    await top().locator('ion-footer').getByRole('button', { name: 'Add' }).click();
+    await screens(0);
+
+    // The gate code's rule says shown; the group's says hidden, and the group goes.
+    await choose('Closed');
+    await visit().waitFor({ state: 'hidden' });
+    await choose('Open');
+    await visit().getByText('Touch for details').click();
+    await screens(1);
+    await expect.poll(() => fieldIn(top(), 'Visitor').locator('input').inputValue()).toBe('Rita');
+    await expect.poll(() => fieldIn(top(), 'Gate code').locator('input').inputValue()).toBe('1234');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await answer('Yes');
+    await screens(0);
+
+    // The group stays while only its member is hidden; that member is saved as null.
+    await choose('Moved');
+    await visible(visit().getByText('Touch for details'));
+    await bare.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(async () => (await saved())?.answer).toEqual({ 1: 'Moved', 4: { 41: 'Rita', 42: null } });
+
+    // Saved while its own rule hides it, the group is null.
+    const id = String((await saved())!.id);
+    await bare.evaluate(([f, record]) => window.__open(f as never, record), [visitForm, id] as const);
+    await choose('Closed');
+    await visit().waitFor({ state: 'hidden' });
+    await bare.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(async () => (await rows()).find((r) => String(r.id) === id)?.answer).toEqual({ 1: 'Closed', 4: null });
+  });
+
   it('shows markup in a definition as text', async () => {
     const evil = '<img src=x onerror="window.__pwned=1">Gate';
     await bare.evaluate((label) => window.__open({ id: 192, name: label, components: [{ id: 1, type: 'text', label, help_block: label, maximum: 1 } as never] }), evil);
