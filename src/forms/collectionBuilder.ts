@@ -8,6 +8,7 @@ import type { Component } from '../model/model';
 import type { Translator } from './ports';
 import type { Sheet } from './SheetStack';
 import type { TranslationKey } from '../languages/i18n';
+import { readJson, readList, writeList as listText } from '../model/answerValues';
 
 // A field of several simple values: a list edited one value at a time through the type's own
 // editor, on a copy of the definition that takes exactly one required value. The list is read
@@ -46,25 +47,9 @@ export function currencySymbol(currency: unknown): string {
   return typeof currency === 'string' && Object.hasOwn(SYMBOLS, currency) ? SYMBOLS[currency] : '';
 }
 
-function parseList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string' || value === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    // shown as empty and left as it is until the user adds a value
-    return [];
-  }
-}
-
+/** One value of the list that is itself JSON text (a check list's options, a point). */
 function parseJson(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return undefined;
-  }
+  return readJson(value).value;
 }
 
 /**
@@ -122,7 +107,8 @@ export function collectionBuilder(ctx: EditorContext): CollectionEditor {
   const component = ctx.component;
   const { i18n, platform, sheets } = ctx.services;
   const t = i18n.t.bind(i18n);
-  const list = computed<readonly unknown[]>(() => parseList(ctx.value.value));
+  // An unreadable value shows as empty and is left as it is until the user adds a value.
+  const list = computed<readonly unknown[]>(() => readList(ctx.value.value).value);
   const base = fieldBase(ctx, { isEmpty: () => list.value.length === 0 });
 
   const single = reactive<Component>({ ...deepCopy(component), required: true, maximum: 1, minimum: { type: 'fixed', value: 1 } });
@@ -158,7 +144,7 @@ export function collectionBuilder(ctx: EditorContext): CollectionEditor {
 
   const maximum = typeof component.maximum === 'number' && component.maximum > 1 ? component.maximum : null;
   const writeList = (next: unknown[]) => {
-    ctx.value.value = next.length > 0 ? JSON.stringify(next) : '';
+    ctx.value.value = listText(next);
   };
   const close = () => {
     state.open = false;

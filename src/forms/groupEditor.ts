@@ -9,6 +9,7 @@ import { InputForm } from './InputForm';
 import { isRepeatingGroup, type Answer, type Component } from '../model/model';
 import type { Sheet } from './SheetStack';
 import type { TranslationKey } from '../languages/i18n';
+import { isBlank, readGroupItems } from '../model/answerValues';
 
 // A group: its field row with a hidden control, the item screen that edits one item on a working
 // copy, and, for a repeating group, the list of its items.
@@ -55,26 +56,8 @@ export interface GroupEditor extends Editor {
   back(): Promise<void>;
 }
 
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 function asObject(v: unknown): Answer {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Answer) : {};
-}
-
-/** A repeating group's items: its list, or a list kept as JSON text by an older writer. */
-function asList(v: unknown): unknown[] {
-  if (Array.isArray(v)) return v;
-  if (typeof v === 'string' && v.trim().startsWith('[')) {
-    try {
-      const parsed: unknown = JSON.parse(v);
-      if (Array.isArray(parsed)) return parsed;
-    } catch {
-      // shown as empty and kept as it is until the user adds an item
-    }
-  }
-  return [];
 }
 
 export function groupEditor(ctx: EditorContext): GroupEditor {
@@ -85,12 +68,8 @@ export function groupEditor(ctx: EditorContext): GroupEditor {
   const repeats = isRepeatingGroup(component);
   const members = (): Component[] => (Array.isArray(component.components) ? component.components : []);
 
-  const items = computed<readonly unknown[]>(() => {
-    const v = ctx.value.value;
-    if (repeats) return asList(v);
-    const single = asObject(v);
-    return Object.keys(single).length === 0 ? [] : [single];
-  });
+  // An unreadable value shows no item and is kept as it is until the user adds one.
+  const items = computed<readonly unknown[]>(() => readGroupItems(component, ctx.value.value).value);
   const isEmpty = computed(() => items.value.length === 0);
   const failingItems = computed(() => {
     const required = members().filter((c) => c.required === true).map((c) => String(c.id));

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { buildFields, createEngine, group, select, text, visibleWhen, type Engine } from './engineFixture';
+import { buildFields, createEngine, group, select, text, visibleWhen, type Engine } from '../testing/engineTestKit';
 import type { GroupEditor } from './groupEditor';
-import type { Answer, Component } from './model';
+import type { Answer, Component } from '../model/model';
 
 // How a group's own visibility rule and its members' rules act together. Field 1 is a select
 // outside the group; inside, 51 is a select, 52 the member with a rule, 53 a plain text.

@@ -3,6 +3,7 @@ import type { AppFileSystem } from '../platform';
 import { isSafeId, isUsableComponent } from './definitionCopy';
 import { isRepeatingGroup, type Answer, type Component } from '../model/model';
 import type { RecordFiles } from './ports';
+import { readList } from '../model/answerValues';
 
 // Saving moves the pictures and files picked while editing from the temporary directory into
 // the record's own folders: mirvane/files/<form>/<record>/<component>.
@@ -25,15 +26,8 @@ interface FileField {
 
 /** The entries of a gallery or file value; null for a value that is not a list and must stay as it is. */
 function entriesOf(value: unknown): Entry[] | null {
-  if (value === undefined || value === null || value === '') return [];
-  if (Array.isArray(value)) return value as Entry[];
-  if (typeof value !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? (parsed as Entry[]) : null;
-  } catch {
-    return null;
-  }
+  const list = readList(value);
+  return list.state === 'unreadable' ? null : (list.value as Entry[]);
 }
 
 function collect(components: unknown, answer: Answer, out: FileField[], counts: { images: number; files: number }): void {

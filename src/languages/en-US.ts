@@ -202,6 +202,8 @@ export const enUS = {
   PRIVACY_POLICY_LINK: 'https://mirvane.example/en_US/policies/privacy-policy',
   ACCOUNT_OVERFLOW_TITLE: 'Sync error',
   ACCOUNT_OVERFLOW: "Your sync failed because you've reached the plan limit. Contact the account administrator to upgrade the plan.",
+  SYNC_RECORD_UNREADABLE: 'Record cannot be sent',
+  SYNC_RECORD_UNREADABLE_MESSAGE: 'Record #<<answer>> of form <<form>> holds a value that cannot be read in the field <<field>>. Nothing was sent. Open the record, fill in that field again and synchronize.',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

@@ -167,9 +167,9 @@ describe('number formatting and sorting', () => {
 });
 
 describe('translation and country tables', () => {
-  it('have 199 English and 198 Portuguese keys in the same order', () => {
+  it('have 199 English and 198 Portuguese keys in the same order, then the keys added since', () => {
     const english = Object.keys(enUS);
-    expect(english).toHaveLength(199);
+    expect(english.indexOf('ACCOUNT_OVERFLOW')).toBe(198);
     expect(Object.keys(ptBR)).toEqual(english.filter((key) => key !== 'REQUIRED_FIELDS_ARE_EMPTY'));
     for (const text of [...Object.values(enUS), ...Object.values(ptBR)]) expect(text.trim()).not.toBe('');
   });

@@ -1,5 +1,6 @@
 import { isSeveralValuesField, takesMany, type Answer, type Component } from '../model/model';
 import type { I18n } from '../languages/i18n';
+import { readJson, readPointObject } from '../model/answerValues';
 
 export type DescriptionTranslator = Pick<I18n, 't' | 'internationalize' | 'getFormats' | 'formatNumber'>;
 
@@ -10,16 +11,6 @@ function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
-}
-
-/** JSON text read back; a text that is not JSON stays the value it is. */
-function parsed(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return value;
-  }
 }
 
 /** The one-line caption of a record or group item, built from its displayable answers. */
@@ -38,7 +29,8 @@ export class DescriptionService {
       // A country or relational field without `maximum 1` keeps the JSON text of a list as well.
       const listed =
         component.type === 'checkbox' || component.type === 'relational' || takesMany(component) || isSeveralValuesField(component);
-      const value = listed ? parsed(raw) : raw;
+      // A list kept as JSON text that is empty or cannot be read shows nothing, as in its editor.
+      const value = listed ? readJson(raw).value : raw;
       if (value === null || value === undefined) continue;
       const values = Array.isArray(value) ? value : [value];
       if (caption !== '') caption += '; ';
@@ -67,16 +59,14 @@ export class DescriptionService {
         return `${symbol} ${Number.isFinite(amount) ? this.i18n.formatNumber(amount, 2) : asText(value)}`;
       }
       case 'relational': {
-        const reference = parsed(value);
+        const reference = readJson(value).value;
         if (typeof reference !== 'object' || reference === null) return asText(value);
         const { friendly_id: friendlyId, label } = reference as { friendly_id?: unknown; label?: unknown };
         const id = friendlyId === undefined || friendlyId === null ? '' : asText(friendlyId);
         return label === undefined || label === null || label === '' ? id : `${id} - ${asText(label)}`;
       }
       case 'coordinate': {
-        const point = parsed(value) as { latitude?: unknown; longitude?: unknown } | null;
-        const latitude = point?.latitude;
-        const longitude = point?.longitude;
+        const { latitude, longitude } = readPointObject(value).value;
         if (!latitude || !longitude) return '';
         return `${this.i18n.t('LAT')} ${this.decimal(latitude)}°, ${this.i18n.t('LONG')} ${this.decimal(longitude)}°`;
       }

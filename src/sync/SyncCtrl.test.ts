@@ -238,18 +238,23 @@ describe('sync screen', () => {
     expect(kit.p.backButton.count()).toBe(0);
   });
 
-  it('a stored answer it cannot read fails the sync and is reported, sending none of that form', async () => {
+  it('a stored answer it cannot read fails the sync naming the record, is reported, and sends none of that form', async () => {
     await kit.addRecord(103, { answer: { 300: 'fine' } });
     const broken = await kit.addRecord(101, { answer: { 1: 'A', 3: '["Water",' } });
     const ctrl = await kit.openSyncScreen();
-    kit.p.dialogs.answer(1);
+    kit.p.dialogs.answer(1, 1);
     await ctrl.synchronize();
 
-    expect(toasts()).toEqual(['There was an error synchronizing the records with the server.']);
+    expect(toasts()).toEqual([]);
+    expect(kit.p.dialogs.last()).toEqual({
+      kind: 'confirm', title: 'Record cannot be sent', buttons: ['Ir para o preenchimento.'],
+      message: `Record #${broken.friendly_id} of form Site inspection holds a value that cannot be read in the field Utilities. Nothing was sent. Open the record, fill in that field again and synchronize.`,
+    });
+    expect(kit.navigations).toEqual([{ name: 'edit-record', params: { formId: '101', recordId: broken.id } }]);
     const [open] = await kit.server.admin.transactions();
     expect(open.answers).toBe(0);
     expect(await kit.sql.getRecord(101, broken.id)).toMatchObject({ answer: broken.answer });
-    expect(JSON.stringify(kit.reporter.captured)).toContain(`Record ${broken.id} of form 101: field 3 holds text that is not valid JSON`);
+    expect(JSON.stringify(kit.reporter.captured)).toContain(`Record #${broken.friendly_id} (${broken.id}) of form Site inspection (101): field Utilities (3) holds text that is not valid JSON`);
   });
 
   it('a failed form download after the commit tells so', async () => {

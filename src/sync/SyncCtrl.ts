@@ -8,6 +8,7 @@ import { failureType } from '../resources/failures';
 import { ONLY_FILES, ONLY_IMAGES, type CountPair, type FormRow } from '../model/rows';
 import { formatTimestamp, type FileFieldInfo } from '../utils/Utils';
 import { isTransferFailure, TRANSFER_ERRORS } from './AttachmentTransfer';
+import { AnswerFormatError } from './getAnswers';
 import type { NoticeListener, SyncService } from './SyncService';
 
 export const SYNC_STEPS = ['preparing', 'sending_answers', 'sending_images', 'sending_files', 'finalizing', 'updating'] as const;
@@ -274,6 +275,8 @@ export class SyncCtrl {
       await platform.dialogs.alert(t('ACCOUNT_OVERFLOW'), t('ACCOUNT_OVERFLOW_TITLE'), t('OK'));
     } else if (isTransferFailure(failure) && failure.code === TRANSFER_ERRORS.fileNotFound && failure.source) {
       await this.fileNotFound(failure.source);
+    } else if (failure instanceof AnswerFormatError && failure.record !== '') {
+      await this.unreadableRecord(failure);
     } else {
       await platform.toasts.show(t('ERROR_ON_SYNC'), 'long');
     }
@@ -286,6 +289,15 @@ export class SyncCtrl {
     setTimeout(() => {
       this.buttonDisabled.value = false;
     }, DELAYS.syncButtonEnable);
+  }
+
+  /** A record whose stored value cannot be converted: named, with the way to it. */
+  private async unreadableRecord(failure: AnswerFormatError): Promise<void> {
+    const { t, platform } = this.deps;
+    const text = fill(t('SYNC_RECORD_UNREADABLE_MESSAGE'), { form: failure.formName, answer: failure.friendlyId, field: failure.fieldLabel });
+    const button = await platform.dialogs.confirm(text, t('SYNC_RECORD_UNREADABLE'), [t('GO_TO_ANSWER')]);
+    this.closePopup();
+    if (button === 1) this.deps.navigate('edit-record', { formId: String(failure.form), recordId: failure.record });
   }
 
   private async fileNotFound(source: string): Promise<void> {

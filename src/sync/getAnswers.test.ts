@@ -87,9 +87,10 @@ describe('getAnswers', () => {
     ['text and numbers go as stored', { 1: 'Blue', 17: '12' }, { 1: 'Blue', 17: '12' }],
     ['a time is the local hour and minutes', { 3: localTime(9, 5) }, { 3: '9:05' }],
     ['an afternoon time', { 3: localTime(14, 30) }, { 3: '14:30' }],
-    ['a time and a date held as dates', { 3: new Date(1899, 11, 31, 7, 5), 4: new Date('2017-03-09T03:00:00.000Z') }, { 3: '7:05', 4: '2017-03-09' }],
-    ['a date three hours behind UTC keeps its day', { 4: '2017-03-09T03:00:00.000Z' }, { 4: '2017-03-09' }],
-    ['a date one hour ahead of UTC gives the UTC day', { 4: '2017-03-08T23:00:00.000Z' }, { 4: '2017-03-08' }],
+    ['a time and a date held as dates', { 3: new Date(1899, 11, 31, 7, 5), 4: new Date(2017, 2, 9) }, { 3: '7:05', 4: '2017-03-09' }],
+    // Zone by zone in answerDates.test.ts; here in whatever zone the machine has.
+    ['a date stored as local midnight is sent as that day', { 4: new Date(2017, 2, 9).toISOString() }, { 4: '2017-03-09' }],
+    ['a date stored late in the local day is still that day', { 4: new Date(2017, 2, 8, 23).toISOString() }, { 4: '2017-03-08' }],
     ['a coordinate goes as an object', { 5: point(-27.123456, -48.6) }, { 5: { latitude: -27.12346, longitude: -48.6 } }],
     ['pictures, files and separators are taken out', { 6: photos, 8: '[]', 9: 'x' }, {}],
     ['a picture field that takes many comes back as null', { 7: photos }, { 7: null }],
@@ -113,7 +114,7 @@ describe('getAnswers', () => {
   it('converts every item of a repeating group and nests single groups', () => {
     const answer = {
       20: [
-        { 21: '["x"]', 22: photos, 23: '2017-03-09T03:00:00.000Z' },
+        { 21: '["x"]', 22: photos, 23: new Date(2017, 2, 9).toISOString() },
         null,
         { 21: null },
       ],
@@ -151,6 +152,16 @@ describe('getAnswers', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(AnswerFormatError);
-    expect(error).toMatchObject({ form: 3421, record: 'dev-bad', field });
+    expect(error).toMatchObject({ form: 3421, formName: 'Survey', record: 'dev-bad', friendlyId: '7.42', field });
+    expect((error as Error).message).toContain('Record #7.42 (dev-bad) of form Survey (3421)');
+  });
+});
+
+describe('a record deleted on the device', () => {
+  it('sends a value it cannot read as null: it can no longer be opened to correct it', () => {
+    const deleted = record({ 1: 'kept', 2: '["a",', 4: 'soon', 30: { 32: '{oops', 31: 'Rita' } }, { deleted_at: '2017-03-11T09:00:00-0300' });
+    const [item] = getAnswers(form, [deleted]);
+    expect(item.answer).toMatchObject({ 1: 'kept', 2: null, 4: null, 30: { 31: 'Rita', 32: null } });
+    expect(item.meta_data.deleted_at).toBe('2017-03-11T09:00:00-0300');
   });
 });

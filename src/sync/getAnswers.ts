@@ -1,4 +1,5 @@
-import type { Answer, Component } from '../model/model';
+import { findComponent, type Answer, type Component } from '../model/model';
+import { calendarDay, isBlank, readInstant, readJson } from '../model/answerValues';
 import type { FormRow, ParsedFormRow, RecordRow } from '../model/rows';
 
 /** Metadata sent with every record. */
@@ -25,17 +26,37 @@ export interface AnswerItem {
   answer: Answer;
 }
 
+/** What names a record that cannot be converted, for the user and for the error report. */
+export interface UnconvertibleRecord {
+  form: number;
+  formName: string;
+  /** The record row's `id`, and its number as the lists show it ("7.43"). */
+  record: string;
+  friendlyId: string;
+  /** The field's component id, and its label (or a group's name) when the form has one. */
+  field: string;
+  fieldLabel: string;
+}
+
 /** A stored value could not be converted: the whole form fails rather than sending something corrupt. */
 export class AnswerFormatError extends Error {
-  constructor(
-    readonly form: number,
-    readonly record: string,
-    readonly field: string,
-    reason: string,
-  ) {
-    super(`Record ${record} of form ${form}: field ${field} ${reason}`);
+  readonly form: number;
+  readonly formName: string;
+  readonly record: string;
+  readonly friendlyId: string;
+  readonly field: string;
+  readonly fieldLabel: string;
+
+  constructor(which: UnconvertibleRecord, readonly reason: string) {
+    super(`Record #${which.friendlyId} (${which.record}) of form ${which.formName} (${which.form}): field ${which.fieldLabel} (${which.field}) ${reason}`);
     this.name = 'AnswerFormatError';
+    ({ form: this.form, formName: this.formName, record: this.record, friendlyId: this.friendlyId, field: this.field, fieldLabel: this.fieldLabel } = which);
   }
+}
+
+/** Thrown inside the conversion, before the record and form are known by name. */
+class FieldFailure {
+  constructor(readonly field: string, readonly reason: string) {}
 }
 
 interface LevelRules {
@@ -78,31 +99,42 @@ function rulesOf(components: Component[]): LevelRules {
   return rules;
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 class Converter {
-  constructor(
-    private readonly form: number,
-    private readonly record: string,
-  ) {}
+  /**
+   * Strict for live records. A record the user deleted can no longer be opened to correct a
+   * field, so a value of it that cannot be read goes as null rather than stopping every sync.
+   */
+  constructor(private readonly strict: boolean) {}
 
   private fail(field: string, reason: string): never {
-    throw new AnswerFormatError(this.form, this.record, field, reason);
+    throw new FieldFailure(field, reason);
   }
 
   private json(field: string, value: unknown): unknown {
     if (typeof value !== 'string') return value;
-    try {
-      return JSON.parse(value) as unknown;
-    } catch {
-      return this.fail(field, 'holds text that is not valid JSON');
-    }
+    const reading = readJson(value);
+    if (reading.state === 'unreadable') return this.fail(field, reading.reason);
+    return reading.value;
   }
 
   parseAnswer(text: string): unknown {
-    return text === '' ? {} : this.json('answer', text);
+    if (text === '') return {};
+    try {
+      return this.json('answer', text);
+    } catch (error) {
+      if (this.strict || !(error instanceof FieldFailure)) throw error;
+      return {};
+    }
+  }
+
+  /** Sets one field to its conversion. */
+  private field(item: Answer, id: string, convert: () => unknown): void {
+    try {
+      item[id] = convert();
+    } catch (error) {
+      if (this.strict || !(error instanceof FieldFailure)) throw error;
+      item[id] = null;
+    }
   }
 
   /** A level's value is one answer object or, for a repeating group, a list of them. */
@@ -120,12 +152,12 @@ class Converter {
       if (isBlank(v) || (Array.isArray(v) && v.length === 0)) continue;
       if (typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0) continue;
       // Groups are kept structured; text here would be an older or damaged answer.
-      item[id] = this.level(this.json(id, v), inner, id);
+      this.field(item, id, () => this.level(this.json(id, v), inner, id));
     }
 
     for (const id of rules.remove) delete item[id];
 
-    for (const id of rules.parse) item[id] = isBlank(item[id]) ? null : this.json(id, item[id]);
+    for (const id of rules.parse) this.field(item, id, () => (isBlank(item[id]) ? null : this.json(id, item[id])));
 
     for (const id of rules.time) this.each(item, id, (v) => this.time(id, v));
     for (const id of rules.date) this.each(item, id, (v) => this.date(id, v));
@@ -136,13 +168,13 @@ class Converter {
   private each(item: Answer, id: string, convert: (v: unknown) => unknown): void {
     const v = item[id];
     if (isBlank(v)) return;
-    item[id] = Array.isArray(v) ? v.map((e: unknown) => (isBlank(e) ? e : convert(e))) : convert(v);
+    this.field(item, id, () => (Array.isArray(v) ? v.map((e: unknown) => (isBlank(e) ? e : convert(e))) : convert(v)));
   }
 
   private instant(id: string, v: unknown): Date {
-    const date = typeof v === 'string' || typeof v === 'number' || v instanceof Date ? new Date(v) : null;
-    if (!date || Number.isNaN(date.getTime())) return this.fail(id, 'holds no valid date and time');
-    return date;
+    const reading = readInstant(v);
+    if (reading.state !== 'value' || reading.value === null) return this.fail(id, reading.state === 'unreadable' ? reading.reason : 'holds no date');
+    return reading.value;
   }
 
   /** Local hour without a leading zero and two-digit minutes: "9:05". */
@@ -151,9 +183,12 @@ class Converter {
     return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
   }
 
-  /** The UTC calendar date of the stored instant. */
+  /**
+   * The calendar day the user picked, in the device's zone. The stored instant is the picked
+   * day's local midnight, whose UTC date is the day before east of UTC.
+   */
   private date(id: string, v: unknown): string {
-    return this.instant(id, v).toISOString().split('T')[0];
+    return calendarDay(this.instant(id, v));
   }
 
   private coordinate(id: string, v: unknown): { latitude: number | null; longitude: number | null } {
@@ -179,7 +214,16 @@ function componentsOf(form: FormRow | ParsedFormRow): Component[] {
   } catch {
     // reported below
   }
-  throw new AnswerFormatError(form.id, '', 'components', 'of the stored form are not a component list');
+  throw new AnswerFormatError(
+    { form: form.id, formName: String(form.name ?? ''), record: '', friendlyId: '', field: 'components', fieldLabel: 'components' },
+    'of the stored form are not a component list',
+  );
+}
+
+function labelOf(components: Component[], field: string): string {
+  const c = findComponent(components, field);
+  const text = c?.label ?? c?.name;
+  return typeof text === 'string' && text !== '' ? text : field;
 }
 
 function metaData(r: RecordRow): AnswerMetaData {
@@ -208,13 +252,29 @@ function metaData(r: RecordRow): AnswerMetaData {
  * separately and are taken out. Throws `AnswerFormatError` when a stored value cannot be read.
  */
 export function getAnswers(form: FormRow | ParsedFormRow, records: RecordRow[]): AnswerItem[] {
-  const rules = rulesOf(componentsOf(form));
+  const components = componentsOf(form);
+  const rules = rulesOf(components);
   return records.map((record) => {
-    const converter = new Converter(form.id, record.id);
-    // A row read without the store's parsing still holds its answer as JSON text.
-    const stored: unknown = record.answer ?? {};
-    const answer = typeof stored === 'string' ? converter.parseAnswer(stored) : structuredClone(stored);
-    return { meta_data: metaData(record), answer: converter.level(answer, rules, 'answer') as Answer };
+    const converter = new Converter(!record.deleted_at);
+    try {
+      // A row read without the store's parsing still holds its answer as JSON text.
+      const stored: unknown = record.answer ?? {};
+      const answer = typeof stored === 'string' ? converter.parseAnswer(stored) : structuredClone(stored);
+      return { meta_data: metaData(record), answer: converter.level(answer, rules, 'answer') as Answer };
+    } catch (error) {
+      if (!(error instanceof FieldFailure)) throw error;
+      throw new AnswerFormatError(
+        {
+          form: form.id,
+          formName: String(form.name ?? ''),
+          record: String(record.id),
+          friendlyId: String(record.friendly_id ?? ''),
+          field: error.field,
+          fieldLabel: labelOf(components, error.field),
+        },
+        error.reason,
+      );
+    }
   });
 }
 

@@ -3,6 +3,7 @@
 
 import { SEARCHABLE_TYPES, type SearchableInputs, type SearchableNode } from '../model/model';
 import { FOLDING_TABLE } from './foldingTable';
+import { readList, readReferences, readTextList } from '../model/answerValues';
 
 const FOLDING = new Map<string, string>(
   FOLDING_TABLE.flatMap(([key, characters]) => Array.from(characters, (character) => [character, key] as const)),
@@ -31,21 +32,14 @@ function isEmpty(value: unknown): boolean {
   return false;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The values of a field: the elements of a several-values field, else the value itself. */
 function valuesOf(node: SearchableNode, value: unknown): unknown[] {
+  // A check list is always kept as a list: one that cannot be read adds nothing, as its editor shows nothing.
+  if (node.leaf && node.type === 'checkbox') return readTextList(value).value;
   if (!node.multiple) return [value];
-  if (Array.isArray(value)) return value.filter((item) => item !== null && item !== undefined);
-  // A value that is not the JSON text of a list still counts as one value, so it stays findable.
-  const parsed = typeof value === 'string' ? parseJson(value) : undefined;
-  return Array.isArray(parsed) ? parsed.filter((item) => item !== null && item !== undefined) : [value];
+  const list = readList(value);
+  // `multiple` may be set for search only, on a field that keeps one plain value: that value counts.
+  return list.state === 'value' ? list.value.filter((item) => item !== null && item !== undefined) : [value];
 }
 
 function asText(value: unknown): string {
@@ -59,15 +53,13 @@ function foldedLower(value: unknown): string {
 }
 
 function referenceText(value: unknown): string {
-  const reference = typeof value === 'string' ? parseJson(value) : value;
   // A reference field without `maximum` holds a list even where its tree node says one value.
-  if (Array.isArray(reference)) return reference.map(referenceText).join(' ');
-  if (typeof reference !== 'object' || reference === null || !('friendly_id' in reference)) return foldedLower(value);
-  const { friendly_id: friendlyId, label } = reference as { friendly_id: unknown; label?: unknown };
-  const id = friendlyId === undefined || friendlyId === null ? '' : String(friendlyId);
-  const pieces = [id, onlyNumbers(id) ?? ''];
-  if (label !== undefined && label !== null && label !== '') pieces.push(foldedLower(label));
-  return pieces.join(' ');
+  return readReferences(value).value.map(({ friendly_id: friendlyId, label }) => {
+    const id = String(friendlyId);
+    const pieces = [id, onlyNumbers(id) ?? ''];
+    if (label !== undefined && label !== null && label !== '') pieces.push(foldedLower(label));
+    return pieces.join(' ');
+  }).join(' ');
 }
 
 function leafText(type: string, value: unknown): string {

@@ -1,4 +1,5 @@
 import type { ErrorKind } from '../../forms/InputForm';
+import { readPoint } from '../../model/answerValues';
 
 // The checks of a point's two boxes, on their texts as stored ("," read as "."), in the order
 // the error line shows them.
@@ -60,19 +61,7 @@ export function round5(n: number): number {
 
 /** The point of a stored value; null for an empty or unreadable one. Members that are not numbers come back null. */
 export function parsePoint(value: unknown): Point | null {
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return null;
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const p = parsed as Record<string, unknown>;
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-  return { latitude: num(p.latitude), longitude: num(p.longitude) };
+  return readPoint(value).value;
 }
 
 /** A number as the language shows it: its first "." becomes the decimal separator; 0 stays 0. */

@@ -10,6 +10,7 @@ import { boxNumber, coordinateErrors, parsePoint, round5, shownNumber, type Poin
 import type { MapStart, MapSurface } from './mapSurface';
 import type { TranslationKey } from '../../languages/i18n';
 import { mediaButtonName, type MediaButton } from '../shared/mediaButtonNames';
+import { isBlank, readPointObject, writeJson } from '../../model/answerValues';
 
 // A geographic point, typed into two boxes, taken from the device's position or set on a map.
 
@@ -51,19 +52,8 @@ export interface CoordinateInputEditor extends Editor {
 
 /** The raw object of a stored value (its JSON text, or an object), to change one member and keep the rest. */
 function storedObject(value: unknown): Record<string, unknown> {
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return {};
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return {};
-    }
-  }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? { ...(parsed as Record<string, unknown>) } : {};
+  return readPointObject(value).value;
 }
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 
 export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
   const { services } = ctx;
@@ -89,7 +79,7 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
     () => ctx.value.value,
     (value) => {
       if (value === written) return;
-      if (isEmpty(value)) {
+      if (isBlank(value)) {
         latitude.value = '';
         longitude.value = '';
         return;
@@ -104,7 +94,7 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
   const fromBox = (member: keyof Point, text: string) => {
     const object = storedObject(ctx.value.value);
     object[member] = boxNumber(text);
-    written = JSON.stringify(object);
+    written = writeJson(object);
     ctx.value.value = written;
     written = NOTHING;
   };
@@ -113,7 +103,7 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
     const object = storedObject(ctx.value.value);
     object.latitude = round5(lat);
     object.longitude = round5(lng);
-    ctx.value.value = JSON.stringify(object);
+    ctx.value.value = writeJson(object);
   };
 
   const online = ref(platform.network.isOnline());

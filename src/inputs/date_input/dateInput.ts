@@ -2,6 +2,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Editor, EditorContext } from '../../forms/editorContract';
 import { fieldBase, textOf, type FieldBase } from '../../forms/fieldBase';
 import { parseDateValue } from '../../languages/i18n';
+import { calendarDay } from '../../model/answerValues';
 import type { TranslationKey } from '../../languages/i18n';
 
 // A day, chosen with the date picker and stored as the ISO 8601 UTC text of the start of that
@@ -39,13 +40,9 @@ export interface DateInputEditor extends Editor {
   today(): void;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** A date-time as the picker reads a day: the local calendar day "YYYY-MM-DD". */
 export function localDayText(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return calendarDay(date);
 }
 
 /** The day of what the picker hands back ("2024-05-03" or "2024-05-03T13:52:00"), at local midnight. */

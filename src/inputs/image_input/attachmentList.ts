@@ -3,6 +3,7 @@ import type { CameraOptions, StorageAccess } from '../../platform';
 import type { EditorContext, EditorServices } from '../../forms/editorContract';
 import type { ToastDuration } from '../../platform';
 import type { TranslationKey } from '../../languages/i18n';
+import { readEntries, writeList } from '../../model/answerValues';
 
 // What the picture and file editors share: the working list of entries kept in step with the
 // answer's JSON text, the size limit, the storage step and the file operations of Utils.
@@ -31,17 +32,7 @@ export function withinSizeLimit(bytes: number): boolean {
 
 /** The entries of a stored value: its parsed JSON text (or list); nothing for an empty or unreadable value. */
 export function parseEntries<T extends object>(value: unknown): T[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return [];
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is T => typeof e === 'object' && e !== null && !Array.isArray(e));
+  return readEntries<T>(value).value;
 }
 
 export interface EntryList<T extends object> {
@@ -76,7 +67,7 @@ export function createEntryList<T extends object>(value: Ref<unknown>, read: (en
     const before = entries.value.length;
     entries.value = next;
     if (before === 0 && next.length === 0) return;
-    written = next.length === 0 ? '' : JSON.stringify(next);
+    written = writeList(next);
     value.value = written;
     written = NOTHING;
   };

@@ -2,6 +2,7 @@ import type { Answer, Component, PathStep, RecordReference } from '../../model/m
 import type { RecordRow } from '../../model/rows';
 import { NO_DRAFTS } from '../../model/rows';
 import type { CandidateStore } from '../../forms/ports';
+import { readList, readReferences } from '../../model/answerValues';
 
 // The records a relational field can point at: those delivered with the definition, the target
 // form's finished records on this device, and the references already chosen.
@@ -17,24 +18,13 @@ function hasValue(value: unknown): boolean {
   return !(value === undefined || value === null || value === '' || value === 0 || value === false);
 }
 
-function parseList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string') return [value];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [value];
-  } catch {
-    return [value];
-  }
-}
-
 /** The values of `answer` along `step`: the target field's values, through groups of any depth. */
 export function labelValues(answer: unknown, step: PathStep | undefined): unknown[] {
   if (!step || typeof answer !== 'object' || answer === null) return [];
   const value = (answer as Answer)[String(step.id)];
   if (!hasValue(value)) return [];
   // Every element of a list counts, a 0 among whole numbers too; only missing ones add nothing.
-  if (step.leaf) return step.multiple ? parseList(value).filter((element) => element !== null && element !== undefined) : [value];
+  if (step.leaf) return step.multiple ? readList(value).value.filter((element) => element !== null && element !== undefined) : [value];
   // A group's value is a list of items when it repeats and one object when not; take either as found.
   return (Array.isArray(value) ? value : [value]).flatMap((item) => labelValues(item, step.next));
 }
@@ -58,16 +48,7 @@ function isReference(value: unknown): value is Candidate {
 
 /** The references a stored value holds: one JSON object, or the JSON text of a list of them. */
 export function storedReferences(value: unknown): Candidate[] {
-  if (value === undefined || value === null || value === '') return [];
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return (Array.isArray(parsed) ? parsed : [parsed]).filter(isReference);
+  return readReferences<Candidate>(value).value;
 }
 
 export function sameRecord(a: Pick<RecordReference, 'friendly_id'>, b: Pick<RecordReference, 'friendly_id'>): boolean {
