@@ -13,7 +13,7 @@ import {
   type CountPair, type DraftRow, type FormRow, type ParsedFormRow, type RecordInput, type RecordRow,
 } from '../model/rows';
 import { StoreDatabase } from './StoreDatabase';
-import { STORE_FAILURES, storeFailure } from './storeFailure';
+import { STORE_FAILURES, storeFailure, type UnreadableAttachments } from './storeFailure';
 import {
   FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, createRecordTableSql, dropRecordTableSql, formIdOf, formIdOrNull, recordTableName,
   type FormRef,
@@ -255,7 +255,17 @@ export class SqlManager {
     const map = fileFieldMap(stored.components, options.fileType);
     const records = await this.getRecords(stored, options);
     const entries: AttachmentEntry[] = [];
-    for (const record of records) collectFiles(map, record.answer, entries);
+    for (const record of records) {
+      collectFiles(map, record.answer, entries, (field) => {
+        // A deleted record's files are skipped when missing; one it cannot list is no different.
+        if (record.deleted_at) return;
+        const failure: UnreadableAttachments = {
+          ...storeFailure(STORE_FAILURES.unreadableAttachments, `The attachments of field ${field} of record ${record.id} of form ${stored.id} cannot be read`),
+          code: STORE_FAILURES.unreadableAttachments, form: String(stored.id), record: String(record.id), field,
+        };
+        throw failure;
+      });
+    }
     return entries;
   }
 

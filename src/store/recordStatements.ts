@@ -3,6 +3,7 @@ import type { SqlStatement, SqlValue } from '../platform';
 import { ALL_FILE_TYPES, ALL_RECORDS, ONLY_FILES, ONLY_IMAGES, type RecordInput, type RecordRow } from '../model/rows';
 import { STORE_FAILURES, storeFailure } from './storeFailure';
 import { RECORD_COLUMNS } from './tables';
+import { readEntries } from '../model/answerValues';
 
 // Statements and row handling of the record store, kept apart from the service that runs them.
 
@@ -147,18 +148,23 @@ export function fileFieldMap(components: readonly Component[], fileType: number 
 
 export type AttachmentEntry = ImageEntry | FileEntryValue;
 
-export function collectFiles(map: FileFieldMap, answer: unknown, into: AttachmentEntry[]): void {
+/**
+ * The entries of the mapped fields of one answer, groups included. Calls `unreadable` with the
+ * field's id for a list that cannot be read and goes on: what becomes of it is the caller's.
+ */
+export function collectFiles(map: FileFieldMap, answer: unknown, into: AttachmentEntry[], unreadable: (field: string) => void): void {
   if (typeof answer !== 'object' || answer === null) return;
   const values = answer as Answer;
   for (const field of map) {
     const value = values[field.id];
     if (value === undefined || value === null) continue;
     if (field.kind === 'group') {
-      if (Array.isArray(value)) for (const item of value) collectFiles(field.children, item, into);
-      else collectFiles(field.children, value, into);
-    } else if (value !== '') {
-      const entries: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-      if (Array.isArray(entries)) into.push(...(entries as AttachmentEntry[]));
+      if (Array.isArray(value)) for (const item of value) collectFiles(field.children, item, into, unreadable);
+      else collectFiles(field.children, value, into, unreadable);
+    } else {
+      const entries = readEntries<AttachmentEntry>(value);
+      if (entries.state === 'unreadable') unreadable(field.id);
+      else into.push(...entries.value);
     }
   }
 }

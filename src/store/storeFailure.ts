@@ -9,7 +9,20 @@ export const STORE_FAILURES = {
   formNotFound: 'MIRVANE_FORM_NOT_FOUND',
   recordNotFound: 'MIRVANE_RECORD_NOT_FOUND',
   nothingToUpdate: 'MIRVANE_NOTHING_TO_UPDATE',
+  unreadableAttachments: 'MIRVANE_UNREADABLE_ATTACHMENTS',
 } as const;
+
+/** The picture or file list of a record's field cannot be read: it names the record and the field. */
+export interface UnreadableAttachments extends StoreFailure {
+  code: typeof STORE_FAILURES.unreadableAttachments;
+  form: string;
+  record: string;
+  field: string;
+}
+
+export function isUnreadableAttachments(failure: unknown): failure is UnreadableAttachments {
+  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === STORE_FAILURES.unreadableAttachments;
+}
 
 export function storeFailure(code: (typeof STORE_FAILURES)[keyof typeof STORE_FAILURES], message: string): StoreFailure {
   return { code, message };

@@ -257,6 +257,29 @@ describe('sync screen', () => {
     expect(JSON.stringify(kit.reporter.captured)).toContain(`Record #${broken.friendly_id} (${broken.id}) of form Site inspection (101): field Utilities (3) holds text that is not valid JSON`);
   });
 
+  it('a live record whose picture list cannot be read stops before the commit and leads to it; a deleted one is passed over', async () => {
+    const good = await kit.addRecord(103, { answer: { 300: 'fine' }, pictures: [{ field: 302, name: 'ok.png' }] });
+    await kit.addRecord(103, { answer: { 300: 'gone', 302: '[{"filename":' }, deleted: true });
+    const broken = await kit.addRecord(103, { answer: { 300: 'broken', 302: '[{"filename":' } });
+    const before = await deviceHolds();
+    const ctrl = await kit.openSyncScreen();
+    kit.p.dialogs.answer(1, 1);
+    await ctrl.synchronize();
+
+    expect(kit.p.dialogs.last()).toEqual({
+      kind: 'confirm', title: 'Image not found.', buttons: ['Ir para o preenchimento.'],
+      message: `Form: Quick note \nAnswer: ${broken.friendly_id} \nField: Photo. `,
+    });
+    expect(kit.navigations).toEqual([{ name: 'edit-record', params: { formId: '103', recordId: broken.id } }]);
+    expect([ctrl.steps.sending_images, ctrl.steps.finalizing]).toEqual(['running', 'waiting']);
+    const [open] = await kit.server.admin.transactions();
+    // Open: nothing committed, no picture sent, not even the readable one.
+    expect(open).toMatchObject({ state: 1, files: 0 });
+    expect(await deviceHolds()).toEqual(before);
+    expect(await kit.sql.getRecord(103, good.id)).toMatchObject({ answer: good.answer });
+    expect(JSON.stringify(kit.reporter.captured)).toContain('Error on image sync (File not exists)');
+  });
+
   it('a failed form download after the commit tells so', async () => {
     await kit.addRecord(103, { answer: { 300: 'x' } });
     const ctrl = await kit.openSyncScreen();

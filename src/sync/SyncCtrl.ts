@@ -273,7 +273,8 @@ export class SyncCtrl {
       await platform.dialogs.alert(t('REMOVED_FROM_ACCOUNT_MESSAGE'), t('REMOVED_FROM_ACCOUNT'), t('OK'));
     } else if (type === ERRORS_CONSTANTS.account_overflow) {
       await platform.dialogs.alert(t('ACCOUNT_OVERFLOW'), t('ACCOUNT_OVERFLOW_TITLE'), t('OK'));
-    } else if (isTransferFailure(failure) && failure.code === TRANSFER_ERRORS.fileNotFound && failure.source) {
+    } else if (isTransferFailure(failure) && (failure.code === TRANSFER_ERRORS.fileNotFound || failure.code === TRANSFER_ERRORS.invalidUrl) && failure.source) {
+      // A file of the record that is there but cannot be read leads to the record all the same.
       await this.fileNotFound(failure.source);
     } else if (failure instanceof AnswerFormatError && failure.record !== '') {
       await this.unreadableRecord(failure);

@@ -6,6 +6,7 @@ import type { TranslationKey } from '../languages/i18n';
 import type { AppFileSystem, Dialogs, Network } from '../platform';
 import { isFailureReply } from '../resources/failures';
 import { NO_DRAFTS, ONLY_FILES, ONLY_IMAGES, type FormRow, type RecordRow } from '../model/rows';
+import { isUnreadableAttachments } from '../store/storeFailure';
 import {
   AttachmentTransfer, isTransferFailure, TRANSFER_ERRORS, type RunningTransfer, type TransferFailure,
   type TransferProgress, type TransferRequest,
@@ -94,6 +95,8 @@ const REPORT_TEXTS: Record<number, string> = {
   [TRANSFER_ERRORS.connection]: 'Error on image sync (Connection error)',
   [TRANSFER_ERRORS.aborted]: 'Error on image sync (Abort)',
 };
+/** Stands for the file name in the address of a field whose list of files cannot be read. */
+const UNREADABLE_LIST = 'unreadable';
 // A retry is allowed while the counter is at most 2: four attempts after a success.
 const LAST_RETRY_AT = 2;
 
@@ -186,19 +189,37 @@ export class SyncService {
     // Cleared here rather than when the loop starts: a cancel while the lists are read must stop it.
     this.abortFlag = false;
     const skipped = new Set(skip.map((f) => f.id));
+    const endpoint = kind === ONLY_IMAGES ? this.deps.urls.image_upload_url : this.deps.urls.file_upload_url;
     const entries: AttachmentEntry[] = [];
-    await Promise.all(
+    // Every list is read before anything goes: a form whose attachments cannot be read stops the
+    // sync here, before the commit that would clear them from the device.
+    const reads = await Promise.allSettled(
       forms
         .filter((f) => !skipped.has(f.id))
-        .map((form) =>
-          this.deps.store.getFiles(form, { recordType: NO_DRAFTS, deleted: true, fileType: kind }).then(
-            (list) => void entries.push(...list),
-            (error: unknown) => this.deps.log?.debug(`sync: the attachments of form ${form.id} cannot be read`, error),
-          ),
-        ),
+        .map((form) => this.deps.store.getFiles(form, { recordType: NO_DRAFTS, deleted: true, fileType: kind }).then((list) => void entries.push(...list))),
     );
-    const endpoint = kind === ONLY_IMAGES ? this.deps.urls.image_upload_url : this.deps.urls.file_upload_url;
+    const failed = reads.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw this.listingFailure(failed.reason, endpoint);
     return this.uploadLoop(entries, endpoint, onNotice);
+  }
+
+  /**
+   * What a listing that failed ends the sync with, reported: a record's field whose list cannot
+   * be read is named as a missing file of it, so the sync screen leads the user to that record.
+   */
+  private listingFailure(error: unknown, endpoint: string): unknown {
+    if (isUnreadableAttachments(error)) {
+      const failure: TransferFailure = {
+        code: TRANSFER_ERRORS.fileNotFound,
+        source: `${this.deps.files.dataDirectory}${FILES_DIR.path}/${error.form}/${error.record}/${error.field}/${UNREADABLE_LIST}`,
+        target: endpoint,
+        exception: error.message,
+      };
+      this.report(REPORT_TEXTS[TRANSFER_ERRORS.fileNotFound], { endpoint, failure, form: error.form, record: error.record, field: error.field });
+      return failure;
+    }
+    this.report('Error on image sync', { endpoint, failure: error instanceof Error ? error.message : error });
+    return error;
   }
 
   /** Cancels the running transfer and stops the running loop before its next item. */
@@ -244,7 +265,9 @@ export class SyncService {
           await this.waitBeforeRetry();
           continue;
         }
-        if (failure.code === TRANSFER_ERRORS.fileNotFound && (await this.ofDeletedRecord(request))) {
+        // A file of a deleted record that is gone, or there but unreadable, is skipped alike.
+        const unreadable = failure.code === TRANSFER_ERRORS.fileNotFound || failure.code === TRANSFER_ERRORS.invalidUrl;
+        if (unreadable && (await this.ofDeletedRecord(request))) {
           advance();
           continue;
         }

@@ -4,6 +4,7 @@ import { DELAYS } from '../core/constants';
 import { enUS } from '../languages/en-US';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/MemoryPlatform';
 import { ONLY_IMAGES, type FormRow, type RecordRow } from '../model/rows';
+import { STORE_FAILURES } from '../store/storeFailure';
 import { startScriptedPeer, type PeerReply, type ScriptedPeer } from '../testing/startScriptedPeer';
 import { SYNC_ABORTED, SyncService, type AttachmentEntry, type ProgressNotice } from './SyncService';
 
@@ -27,7 +28,7 @@ async function picture(record: string, name: string): Promise<AttachmentEntry> {
   return { filename: name, filepath: entry.nativeURL, thumb: '', mime: 'image/jpeg', path: '[302]' };
 }
 
-function service(entries: AttachmentEntry[], getFiles = async () => entries): SyncService {
+function service(entries: AttachmentEntry[], getFiles: (form: FormRow | number) => Promise<AttachmentEntry[]> = async () => entries): SyncService {
   return new SyncService({
     store: {
       getForms: async () => [form],
@@ -195,5 +196,21 @@ describe('upload loop', () => {
     entry.filepath = `file:///var/old-container/Library/${current.slice(current.indexOf('mirvane/files/'))}`;
     await expect(upload(['ok'], [entry])).resolves.toHaveLength(1);
     expect(entry.filepath).toBe(current);
+  });
+
+  it.each([
+    ['a field whose list cannot be read', { code: STORE_FAILURES.unreadableAttachments, message: 'x', form: '104', record: 'R9', field: '402' },
+      { code: 1, source: expect.stringMatching(/\/mirvane\/files\/104\/R9\/402\/[^/]+$/) }, 'Error on image sync (File not exists)'],
+    ['a store that fails', { code: 'SQLITE_IOERR', message: 'disk I/O error' }, { code: 'SQLITE_IOERR' }, 'Error on image sync'],
+  ])('stops before sending anything when %s, and reports it', async (_name, failure, expected, report) => {
+    const good = [await picture('R1', 'a.jpg')];
+    const other = { id: 104, form_id: 5104, name: 'Survey' } as FormRow;
+    const sync = service(good, async (f: FormRow | number) => {
+      if (typeof f === 'object' && f.id === other.id) throw failure;
+      return good;
+    });
+    await expect(drive(sync.syncFiles([form, other], ONLY_IMAGES))).rejects.toMatchObject(expected);
+    expect(peer.requests).toHaveLength(0);
+    expect(reports.map((r) => r.message)).toEqual([report]);
   });
 });
