@@ -82,6 +82,7 @@ export function getSearchableText(tree: SearchableInputs | null | undefined, ans
     if (!Object.hasOwn(tree, id) || isEmpty(value)) continue;
     const node = tree[id];
     const values = valuesOf(node, value);
+    if (values.length === 0) continue;
     if (node.leaf) {
       if (!SEARCHABLE.has(node.type)) continue;
       text += ' ' + values.map((item) => leafText(node.type, item)).join(' ');
