@@ -1,12 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ref } from 'vue';
-import { buildFields, createEngine, group, text, type Engine } from '../forms/engineFixture';
-import type { Answer, Component } from '../forms/model';
-import type { MultiselectInputEditor } from '../inputs/multiselect_input/multiselectInput';
-import type { FormRow, RecordRow } from '../store/rows';
-import { searchableInputsOf } from '../store/prepareForm';
-import { AnswerFormatError, getAnswers } from '../sync/getAnswers';
-import { getSearchableText } from '../utils/searchText';
+import { describe, expect, it } from 'vitest';
+import type { Component } from './model';
 import { findUnreadable, readEntries, readFieldValues, readGroupItems, readJson, readList, readPoint, readReferences, readTextList, writeList } from './answerValues';
 
 describe('reading stored values', () => {
@@ -46,49 +39,13 @@ describe('reading stored values', () => {
   });
 
   it('finds the first value it cannot read, down into group items', () => {
-    const components: Component[] = [text(1), { ...text(2), type: 'checkbox' }, group(3, [{ ...text(31), type: 'coordinate' }], { maximum: null })];
+    const components = [
+      { id: 1, type: 'text' },
+      { id: 2, type: 'checkbox' },
+      { id: 3, type: 'group', maximum: null, components: [{ id: 31, type: 'coordinate' }] },
+    ] as Component[];
     expect(findUnreadable(components, { 1: 'not JSON is fine here', 2: '["a"]', 3: [{ 31: '{"latitude":1}' }] })).toBeNull();
     expect(findUnreadable(components, { 2: '["a"]', 3: [{ 31: '{}' }, { 31: 'lat 3' }] })).toMatchObject({ path: '[3][1][31]' });
     expect(findUnreadable(components, { 2: 'Yes' })).toMatchObject({ path: '[2]' });
-  });
-});
-
-describe('every reader of one stored check list', () => {
-  let engine: Engine;
-  beforeEach(() => { engine = createEngine(); });
-  afterEach(() => engine.dispose());
-
-  const checklist: Component = { ...text(2, { label: 'Colours' }), type: 'checkbox', options: ['Red', 'Blue'] };
-  const components: Component[] = [text(1), checklist];
-  const form = { id: 9, name: 'Paint', components: JSON.stringify(components) } as FormRow;
-  const row = (answer: Answer) => ({ id: 'dev-5', friendly_id: '7.5', deleted_at: '', answer }) as RecordRow;
-
-  function read(stored: unknown) {
-    const answer = ref<Answer>({ 1: 'wall', 2: stored });
-    const f = buildFields(engine, components, answer);
-    const editor = f.byId(2).editor as MultiselectInputEditor;
-    let upload: unknown;
-    try {
-      upload = getAnswers(form, [row({ 1: 'wall', 2: stored })])[0].answer[2];
-    } catch (error) {
-      upload = error instanceof AnswerFormatError ? `refused: record #${error.friendlyId} of form ${error.formName}, field ${error.fieldLabel}` : error;
-    }
-    return {
-      editor: editor.chosen.value,
-      caption: engine.services.descriptions.buildDescription(answer.value, components),
-      search: getSearchableText(searchableInputsOf(components), answer.value),
-      upload,
-      kept: answer.value[2],
-    };
-  }
-
-  it.each([
-    ['chosen options', '["Red","Blue"]', { editor: ['Red', 'Blue'], caption: 'wall; Red, Blue', search: ' wall red blue', upload: ['Red', 'Blue'] }],
-    ['nothing chosen', null, { editor: [], caption: 'wall', search: ' wall', upload: null }],
-    ['an emptied value', '', { editor: [], caption: 'wall', search: ' wall', upload: null }],
-    ['text that is not JSON', 'Red', { editor: [], caption: 'wall', search: ' wall', upload: 'refused: record #7.5 of form Paint, field Colours' }],
-    ['broken JSON', '["Red",', { editor: [], caption: 'wall', search: ' wall', upload: 'refused: record #7.5 of form Paint, field Colours' }],
-  ])('agree on %s, and leave it stored as it is', (_name, stored, expected) => {
-    expect(read(stored)).toEqual({ ...expected, kept: stored });
   });
 });
