@@ -202,6 +202,6 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   PRIVACY_POLICY_LINK: 'https://mirvane.example/pt_BR/policies/privacy-policy',
   ACCOUNT_OVERFLOW_TITLE: 'Erro de sincronização',
   ACCOUNT_OVERFLOW: 'Sua sincronização falhou porque você atingiu o limite do plano. Entre em contato com o administrador da conta para fazer o upgrade do plano.',
-  SYNC_RECORD_UNREADABLE: 'Registro não pode ser enviado',
+  SYNC_RECORD_UNREADABLE: 'Não foi possível enviar o registro',
   SYNC_RECORD_UNREADABLE_MESSAGE: 'O registro #<<answer>> do formulário <<form>> tem um valor que não pode ser lido no campo <<field>>. Nada foi enviado. Abra o registro, preencha esse campo novamente e sincronize.',
 };
