@@ -62,6 +62,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   locale?: string;
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** The device's time zone (the machine's when absent). */
+  timezoneId?: string;
 }
 
 /** A phone-sized page in a fresh context. */
@@ -75,6 +77,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   const page = await context.newPage();
   return { context, page };
