@@ -64,7 +64,7 @@ export function createSessionServices(core: MirvaneCore, deps: SessionServicesDe
     network: platform.network,
     log: platform.log,
   });
-  const api = new ApiClient(settings.base_api_url, deps.http);
+  const api = new ApiClient(settings.base_api_url, deps.http, settings.requestTimeoutMs);
   api.onStageError = (_stage, error) => errors.handleException(error);
   installPipeline(api, { settings, events, reporter: errors });
 

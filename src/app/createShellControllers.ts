@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { LoginCtrl } from '../session/LoginCtrl';
 import { ResetPasswordCtrl } from '../session/ResetPasswordCtrl';
+import { UnsentDataKeeper } from '../session/UnsentDataKeeper';
 import { Promotion } from '../store/Promotion';
 import type { SyncMarker } from '../sync/SyncService';
 import { AboutCtrl } from '../shell/AboutCtrl';
@@ -26,6 +27,7 @@ export interface ShellControllers {
   main: MainCtrl;
   push: PushRegistration;
   promotion: Promotion;
+  keeper: UnsentDataKeeper;
 }
 
 /**
@@ -74,6 +76,17 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
     log,
   });
 
+  const keeper = new UnsentDataKeeper({
+    store: platform.settings,
+    native: platform.nativeStore,
+    catalogue: app.sqlManager,
+    async clearDirectories() {
+      await Promise.all([app.utils.clearImageDir(), app.utils.clearTemp(), app.utils.clearThumbsDir()]);
+    },
+    removeMainDatabase: () => promotion.removeMainDatabase(),
+    log,
+  });
+
   const main: MainCtrl = new MainCtrl({
     events,
     env: settings.env,
@@ -91,6 +104,8 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
     promotion,
     sync,
     screens,
+    keeper,
+    api: app.api,
   });
 
   screens.provide(
@@ -98,6 +113,7 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
     () =>
       new LoginCtrl({
         auth,
+        keeper,
         deviceService: app.deviceService,
         formManager: app.formManager,
         events,
@@ -126,5 +142,5 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
   screens.provide('notifications', () => new NotificationsCtrl({ header: app.headerBar, screens }));
 
   main.start();
-  return { main, push, promotion };
+  return { main, push, promotion, keeper };
 }

@@ -14,13 +14,14 @@ import type { TransactionService } from '../session/TransactionService';
 import type { FormManager } from '../store/FormManager';
 import type { SqlManager } from '../store/SqlManager';
 import type { Utils } from '../utils/Utils';
+import { AttachmentTransfer } from '../sync/AttachmentTransfer';
 import { SyncCtrl } from '../sync/SyncCtrl';
 import { SyncService } from '../sync/SyncService';
 
 /** The app's services the sync needs (a subset of the composition root's). */
 export interface SyncParts {
   platform: Platform;
-  settings: Pick<Settings, 'image_upload_url' | 'file_upload_url'>;
+  settings: Pick<Settings, 'image_upload_url' | 'file_upload_url' | 'uploadStallMs'>;
   events: EventBus;
   t: (key: TranslationKey) => string;
   sqlManager: SqlManager;
@@ -51,6 +52,7 @@ export function createSyncService(app: SyncParts): SyncService {
     events,
     files: platform.files,
     urls: app.settings,
+    transfer: new AttachmentTransfer(platform.files, undefined, app.settings.uploadStallMs),
     log: platform.log,
   });
   screens.provide('sync', (entry) => new SyncCtrl({

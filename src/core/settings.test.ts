@@ -11,6 +11,8 @@ describe('loadSettings', () => {
       image_upload_url: 'https://app.example.org/api/v1/_uploader/api_gallery/upload',
       errorReportDsn: '',
       contacts: {},
+      requestTimeoutMs: 30_000,
+      uploadStallMs: 60_000,
     });
   });
 
@@ -23,6 +25,8 @@ describe('loadSettings', () => {
         VITE_PUSH_SENDER_ID: '123456789012',
         VITE_CONTACT_EMAIL: 'help@example.org',
         VITE_PRIVACY_POLICY_PT: 'https://example.org/privacidade',
+        VITE_REQUEST_TIMEOUT_MS: '15000',
+        VITE_UPLOAD_STALL_MS: '90000',
       },
       'https://app.example.org',
     );
@@ -31,6 +35,8 @@ describe('loadSettings', () => {
       base_api_url: 'https://api.example.org/api/v1',
       file_upload_url: 'https://api.example.org/api/v1/_uploader/api_file/upload',
       pushSenderId: '123456789012',
+      requestTimeoutMs: 15_000,
+      uploadStallMs: 90_000,
       contacts: { email: 'help@example.org', privacyPolicy: { 'pt-BR': 'https://example.org/privacidade' } },
     });
   });
@@ -48,6 +54,8 @@ describe('loadSettings', () => {
     [{ VITE_BASE_API_URL: 'api.example.org/api/v1' }, /VITE_BASE_API_URL must be an http/],
     [{ VITE_BASE_API_URL: 'https://api.example.org/v2' }, /must end with \/api\/v1/],
     [{ VITE_PUSH_SENDER_ID: '12345' }, /12-digit/],
+    [{ VITE_REQUEST_TIMEOUT_MS: '30s' }, /VITE_REQUEST_TIMEOUT_MS must be a number of milliseconds/],
+    [{ VITE_UPLOAD_STALL_MS: '0' }, /VITE_UPLOAD_STALL_MS/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadSettings(env, 'https://app.example.org')).toThrow(message);
   });

@@ -32,7 +32,14 @@ export interface Settings {
   storeLinks: { android: string; ios: string };
   signUpUrl: string;
   contacts: Contacts;
+  /** A JSON request ends as unreachable when no byte has moved for this long (ms). */
+  requestTimeoutMs: number;
+  /** An attachment upload ends as a connection error when no byte has moved for this long (ms). */
+  uploadStallMs: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_STALL_MS = 60_000;
 
 export function settingsFor(origin: string, overrides: Partial<Settings> = {}): Settings {
   const host = overrides.base_api_url ? overrides.base_api_url.replace(/\/api\/v1\/?$/, '') : origin.replace(/\/$/, '');
@@ -52,6 +59,8 @@ export function settingsFor(origin: string, overrides: Partial<Settings> = {}): 
     },
     signUpUrl: 'https://mirvane.example/signup',
     contacts: {},
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadStallMs: DEFAULT_UPLOAD_STALL_MS,
     ...overrides,
   };
 }
@@ -79,6 +88,8 @@ export interface SettingsEnv {
   VITE_CONTACT_SITE_PT?: string;
   VITE_PRIVACY_POLICY_EN?: string;
   VITE_PRIVACY_POLICY_PT?: string;
+  VITE_REQUEST_TIMEOUT_MS?: string;
+  VITE_UPLOAD_STALL_MS?: string;
 }
 
 const ENVS: readonly Env[] = ['production', 'development'];
@@ -129,6 +140,16 @@ export function loadSettings(
   for (const [variable, key] of plain) {
     const value = given(env[variable]);
     if (value !== undefined) overrides[key] = value;
+  }
+  const durations: [keyof SettingsEnv, 'requestTimeoutMs' | 'uploadStallMs'][] = [
+    ['VITE_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+    ['VITE_UPLOAD_STALL_MS', 'uploadStallMs'],
+  ];
+  for (const [variable, key] of durations) {
+    const value = given(env[variable]);
+    if (value === undefined) continue;
+    if (!/^\d+$/.test(value) || Number(value) < 1000) throw new Error(`${variable} must be a number of milliseconds of at least 1000, not "${value}"`);
+    overrides[key] = Number(value);
   }
 
   // The upload endpoints sit on the API's host, so the base must keep its fixed path.

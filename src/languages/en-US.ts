@@ -204,6 +204,8 @@ export const enUS = {
   ACCOUNT_OVERFLOW: "Your sync failed because you've reached the plan limit. Contact the account administrator to upgrade the plan.",
   SYNC_RECORD_UNREADABLE: 'Record cannot be sent',
   SYNC_RECORD_UNREADABLE_MESSAGE: 'Record #<<answer>> of form <<form>> holds a value that cannot be read in the field <<field>>. Nothing was sent. Open the record, fill in that field again and synchronize.',
+  UNSENT_OF_OTHER_USER_MESSAGE: 'This device holds <<count>> unsent record(s) of <<user>> in the account "<<account>>". Sign in as <<user>> to send them. To discard them forever and go on, type "Discard" and click the "Discard" button.',
+  UNSENT_OF_OTHER_USER_DISCARD: 'Discard',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

@@ -204,4 +204,6 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   ACCOUNT_OVERFLOW: 'Sua sincronização falhou porque você atingiu o limite do plano. Entre em contato com o administrador da conta para fazer o upgrade do plano.',
   SYNC_RECORD_UNREADABLE: 'Não foi possível enviar o registro',
   SYNC_RECORD_UNREADABLE_MESSAGE: 'O registro #<<answer>> do formulário <<form>> tem um valor que não pode ser lido no campo <<field>>. Nada foi enviado. Abra o registro, preencha esse campo novamente e sincronize.',
+  UNSENT_OF_OTHER_USER_MESSAGE: 'Este dispositivo guarda <<count>> registro(s) não enviado(s) de <<user>> na conta "<<account>>". Entre como <<user>> para enviá-los. Para descartá-los para sempre e continuar, digite "Descartar" e clique no botão "Descartar".',
+  UNSENT_OF_OTHER_USER_DISCARD: 'Descartar',
 };

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { FailureReply, RequestSummary } from './failures';
+import { IdleWatch } from './IdleWatch';
 import { redactUrl, withoutSecretHeaders } from './redact';
 import type { HttpReply, ResultCheck } from './resultChecks';
 
@@ -59,6 +60,9 @@ function summarize(config: InternalAxiosRequestConfig | undefined): RequestSumma
   };
 }
 
+/** The reason a request was given up on, so that its failure can say so. */
+const TIMED_OUT = 'timed out';
+
 function toReply(response: AxiosResponse): HttpReply {
   return { status: response.status, statusText: response.statusText ?? '', data: response.data, headers: plainHeaders(response.headers) };
 }
@@ -67,6 +71,7 @@ function toReply(response: AxiosResponse): HttpReply {
 export class ApiClient {
   readonly http: AxiosInstance;
   private readonly stages: PipelineStage[] = [];
+  private readonly reachable = new Set<() => void>();
   /** Where an error thrown by a stage (or by an event handler it called) goes; the failure still reaches the caller. */
   onStageError: (stage: string, error: unknown) => void = (_stage, error) => {
     // Left to the global catcher, outside the failure path.
@@ -75,15 +80,23 @@ export class ApiClient {
     });
   };
 
-  constructor(readonly baseUrl: string, http: AxiosInstance = axios.create()) {
+  /**
+   * @param timeoutMs a call during which no byte moves for this long is given up and fails as
+   *   unreachable (status 0), as a lost network does.
+   */
+  constructor(readonly baseUrl: string, http: AxiosInstance = axios.create(), readonly timeoutMs = 30_000) {
     this.http = http;
     this.http.interceptors.request.use((config) => {
       for (const stage of this.stages) stage.onRequest?.(config);
       return config;
     });
-    this.http.interceptors.response.use(undefined, (error: unknown) => {
+    this.http.interceptors.response.use((response) => {
+      this.reached();
+      return response;
+    }, (error: unknown) => {
       const failure = this.toFailure(error);
       if (!failure) return Promise.reject(error);
+      if (failure.status !== 0) this.reached();
       for (const stage of [...this.stages].reverse()) {
         try {
           stage.onFailure?.(failure);
@@ -93,6 +106,22 @@ export class ApiClient {
       }
       return Promise.reject(failure);
     });
+  }
+
+  /** Called whenever the service answered, whatever it said: the connection is there again. */
+  onReachable(listener: () => void): () => void {
+    this.reachable.add(listener);
+    return () => this.reachable.delete(listener);
+  }
+
+  private reached(): void {
+    for (const listener of [...this.reachable]) {
+      try {
+        listener();
+      } catch (error) {
+        this.onStageError('reachable', error);
+      }
+    }
   }
 
   install(stage: PipelineStage): void {
@@ -131,13 +160,22 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(op.headers ?? {})) if (value !== undefined) headers[name] = value;
     let reply: HttpReply;
+    const controller = new AbortController();
+    const watch = new IdleWatch(this.timeoutMs, () => controller.abort(TIMED_OUT));
+    const moved = () => watch.touch();
+    watch.touch();
     try {
-      reply = toReply(await this.http.request({ method: op.method, url: this.url(op.path), data: op.data, headers }));
+      reply = toReply(await this.http.request({
+        method: op.method, url: this.url(op.path), data: op.data, headers,
+        signal: controller.signal, onUploadProgress: moved, onDownloadProgress: moved,
+      }));
     } catch (error) {
       if (check.onFailure && error && typeof (error as FailureReply).status === 'number') {
         return check.onFailure(error as FailureReply);
       }
       throw error;
+    } finally {
+      watch.stop();
     }
     return check.onSuccess(reply);
   }
@@ -150,7 +188,7 @@ export class ApiClient {
       status: response?.status ?? 0,
       data: isJsonObject(response?.data) ? response.data : null,
       headers: response ? plainHeaders(response.headers) : {},
-      statusText: response?.statusText ?? '',
+      statusText: response?.statusText ?? ((error.config?.signal as AbortSignal | undefined)?.reason === TIMED_OUT ? TIMED_OUT : ''),
       request: summarize(error.config),
     };
   }

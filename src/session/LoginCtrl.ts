@@ -1,25 +1,32 @@
 import { computed, ref, type ComputedRef } from 'vue';
-import { APP_EVENTS, AUTH_EVENTS, ERRORS_CONSTANTS, KEYS } from '../core/constants';
+import { APP_EVENTS, AUTH_EVENTS, ERRORS_CONSTANTS, KEYS, STORE_KEYS } from '../core/constants';
 import type { EventBus } from '../core/EventBus';
 import type { TranslationKey } from '../languages/i18n';
 import type { AppLifecycle, DeviceInfo, Dialogs, Links, LocalSettingsStore, Logger } from '../platform';
-import { failureMessage, failureType, isFailureReply } from '../resources/failures';
+import { fail, failureMessage, failureType, isFailureReply } from '../resources/failures';
+import type { Account, Device, User } from '../resources/payloads';
+import { typedConfirmation } from '../screens/typedConfirmation';
 import { formatTimestamp } from '../utils/Utils';
 import { EmailField } from './EmailField';
+import { ownerOf, sameOwner, type DataOwner, type UnsentDataKeeper } from './UnsentDataKeeper';
 
 export interface LoginCtrlDeps {
   auth: {
     login(email: string, password: string): Promise<unknown>;
     selectAccount(showLoading?: boolean): Promise<unknown>;
     logout(): Promise<void>;
+    readonly user: User | undefined;
+    readonly account: Account | undefined;
   };
+  /** What a refused session left on the device, and whose it is. */
+  keeper: Pick<UnsentDataKeeper, 'owner' | 'forget' | 'count' | 'discard' | 'keepRecordCounter'>;
   deviceService: { loadDevice(): Promise<unknown> };
   /** The staging database. */
   formManager: { dropAll(): Promise<void>; loadForms(): Promise<void>; updateDb(): Promise<void> };
   events: Pick<EventBus, 'emit'>;
   platform: {
-    dialogs: Pick<Dialogs, 'alert'>;
-    settings: Pick<LocalSettingsStore, 'set'>;
+    dialogs: Pick<Dialogs, 'alert' | 'prompt'>;
+    settings: Pick<LocalSettingsStore, 'set' | 'get'>;
     device: Pick<DeviceInfo, 'platform'>;
     links: Links;
     lifecycle: Pick<AppLifecycle, 'persistStorage'>;
@@ -97,12 +104,19 @@ export class LoginCtrl {
       await auth.login(this.email.value.value.trim(), this.password.value);
       // The chooser hides the overlay while it shows; the chain shows it again after.
       await auth.selectAccount(false);
+      const kept = await this.deps.keeper.owner();
+      const returning = kept !== null && this.isSignedIn(kept);
+      // Someone else's unsent records are never taken over: discarded on the user's word, or the sign-in ends.
+      if (kept && !returning && !(await this.discardOthers(kept))) return fail(undefined);
       loading.show();
       await deviceService.loadDevice();
+      if (kept && returning) await this.deps.keeper.keepRecordCounter(kept);
       await formManager.dropAll();
       await formManager.loadForms();
       await formManager.updateDb();
       platform.settings.set(KEYS.lastFormsUpdate, formatTimestamp(this.deps.now?.() ?? new Date()));
+      // Back with the owner: the kept main database is entered as it is, with its catalogue.
+      if (kept && returning) await this.deps.keeper.forget();
       events.emit(AUTH_EVENTS.authenticated);
       events.emit(APP_EVENTS.onEnter);
       // Unsent records must not be evicted by the browser.
@@ -120,6 +134,30 @@ export class LoginCtrl {
 
   openSignUp(): void {
     this.deps.platform.links.openUrl(this.deps.signUpUrl);
+  }
+
+  private isSignedIn(owner: DataOwner): boolean {
+    const now = ownerOf(this.deps.auth.user, this.deps.auth.account, this.deps.platform.settings.get<Device>(STORE_KEYS.device));
+    return now !== null && sameOwner(owner, now);
+  }
+
+  /** True once the other owner's data is gone; false when the user keeps it. */
+  private async discardOthers(owner: DataOwner): Promise<boolean> {
+    const { keeper, loading, platform, t } = this.deps;
+    const count = await keeper.count();
+    if (count > 0) {
+      loading.hide();
+      const who = owner.user.email || owner.user.name;
+      const message = t('UNSENT_OF_OTHER_USER_MESSAGE')
+        .replaceAll('<<count>>', () => String(count))
+        .replaceAll('<<user>>', () => who)
+        .replaceAll('<<account>>', () => owner.account.name);
+      const texts = (key: TranslationKey) => (key === 'UNSENT_OF_OTHER_USER_MESSAGE' ? message : t(key));
+      if (!(await typedConfirmation(platform.dialogs, texts, 'UNSENT_OF_OTHER_USER_MESSAGE', 'UNSENT_OF_OTHER_USER_DISCARD'))) return false;
+      loading.show();
+    }
+    await keeper.discard();
+    return true;
   }
 
   private async failed(failure: unknown): Promise<void> {

@@ -1,9 +1,10 @@
 import { computed, type ComputedRef, type Ref } from 'vue';
 import type { TranslationKey } from '../languages/i18n';
 import type { AppLifecycle, DeviceInfo, Dialogs, Geolocation, LocalSettingsStore, Logger, Network } from '../platform';
-import type { Account, User } from '../resources/payloads';
+import type { Account, Device, User } from '../resources/payloads';
+import { ownerOf, type DataOwner } from '../session/UnsentDataKeeper';
 import type { SyncMarker } from '../sync/SyncService';
-import { APP_EVENTS, AUTH_EVENTS, DELAYS, NETWORK_EVENTS } from '../core/constants';
+import { APP_EVENTS, AUTH_EVENTS, DELAYS, NETWORK_EVENTS, STORE_KEYS } from '../core/constants';
 import type { EventBus } from '../core/EventBus';
 import type { GoOptions } from '../screens/ScreenFlow';
 import { SCREENS, type ScreenName } from '../screens/screens';
@@ -33,17 +34,19 @@ export interface MainCtrlDeps {
   platform: {
     network: Pick<Network, 'isOnline' | 'onOnline'>;
     dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'prompt'>;
-    settings: Pick<LocalSettingsStore, 'clear'>;
+    settings: Pick<LocalSettingsStore, 'clear' | 'get'>;
     device: Pick<DeviceInfo, 'platform'>;
     geolocation: Pick<Geolocation, 'locationMode' | 'openLocationSettings'>;
     lifecycle: Pick<AppLifecycle, 'ready'>;
     log: Pick<Logger, 'debug'>;
   };
-  loading: { show(): void; hide(): void };
+  loading: { show(): void; hide(): void; isShown(): boolean };
   t: (key: TranslationKey) => string;
   auth: {
     readonly state: { user: User | null; account: Account | null };
     readonly token: string | undefined;
+    readonly user: User | undefined;
+    readonly account: Account | undefined;
     logout(): Promise<void>;
     selectAccount(showLoading?: boolean): Promise<unknown>;
   };
@@ -58,6 +61,10 @@ export interface MainCtrlDeps {
   promotion: MainDatabasePromotion;
   sync: { marker: Ref<SyncMarker> };
   screens: ShellNavigator;
+  /** Whose records a refused session leaves on the device. */
+  keeper: { remember(owner: DataOwner): Promise<void>; forget(): Promise<void> };
+  /** Tells when a request reached the service again. */
+  api: { onReachable(listener: () => void): () => void };
 }
 
 export type MenuEntryName = 'dashboard' | 'forms' | 'drafts' | 'sync' | 'about';
@@ -87,6 +94,8 @@ export class MainCtrl {
   private readonly unsubscribe: (() => void)[] = [];
   private cleanup: Promise<void> | null = null;
   private readonly openAlerts = new Set<TranslationKey>();
+  /** The no-network alert was shown and nothing has reached the service since. */
+  private connectionLost = false;
 
   constructor(private readonly deps: MainCtrlDeps) {
     this.user = computed(() => deps.auth.state.user);
@@ -105,8 +114,11 @@ export class MainCtrl {
       events.on(APP_EVENTS.onEnter, () => setTimeout(() => void this.enterApp(), 0)),
       events.on(AUTH_EVENTS.notAuthenticated, () => this.sessionRefused()),
       events.on(AUTH_EVENTS.logout, () => void this.logout()),
-      events.on(NETWORK_EVENTS.noNetwork, () => void this.alertOnce('NO_NETWORK_MESSAGE', 'NO_NETWORK')),
+      events.on(NETWORK_EVENTS.noNetwork, () => this.noNetwork()),
       platform.network.onOnline(() => this.online()),
+      this.deps.api.onReachable(() => {
+        this.connectionLost = false;
+      }),
     );
   }
 
@@ -193,6 +205,7 @@ export class MainCtrl {
   }
 
   private online(): void {
+    this.connectionLost = false;
     this.registerPush();
     if (this.deps.env === 'production') this.deps.errors.trySendErrors();
     this.deps.lock.verifyLock().catch((e: unknown) => this.deps.platform.log.debug('version lock check failed', e));
@@ -202,9 +215,49 @@ export class MainCtrl {
     this.deps.push.register().catch((e: unknown) => this.deps.platform.log.debug('push registration failed', e));
   }
 
+  /**
+   * Once per loss of connection: the checks a screen makes on every visit do not raise it again
+   * until the service answers or the device comes back online. A call the user waits on (the
+   * loading overlay is up) is always answered with it.
+   */
+  private noNetwork(): void {
+    if (this.connectionLost && !this.deps.loading.isShown()) return;
+    this.connectionLost = true;
+    void this.alertOnce('NO_NETWORK_MESSAGE', 'NO_NETWORK');
+  }
+
+  /** The service refused the token: signed out, with the unsent data kept for its owner. */
   private sessionRefused(): void {
-    this.deps.events.emit(AUTH_EVENTS.logout);
+    void this.signOutKeepingData();
     void this.alertOnce('YOU_HAVE_TO_LOGIN_AGAIN', 'SESSION_LOST');
+  }
+
+  /**
+   * Ends the session without the clean-up of a logout: records, drafts, files, the unfinished
+   * record and the main database stay, marked as the signed-in user's and account's. The token
+   * is not deleted (the service no longer knows it). Joins a logout already running.
+   */
+  signOutKeepingData(): Promise<void> {
+    this.cleanup ??= this.runSignOutKeepingData().finally(() => {
+      this.cleanup = null;
+    });
+    return this.cleanup;
+  }
+
+  private async runSignOutKeepingData(): Promise<void> {
+    const { loading, auth, push, platform, screens, keeper } = this.deps;
+    loading.show();
+    push.reset();
+    try {
+      const owner = ownerOf(auth.user, auth.account, platform.settings.get<Device>(STORE_KEYS.device));
+      if (owner) await keeper.remember(owner);
+      await auth.logout();
+      if (screens.current() !== 'login') await screens.go('login', {}, { root: true });
+    } catch (error) {
+      platform.log.debug('sign-out after a refused session failed', error);
+    } finally {
+      loading.hide();
+    }
   }
 
   /**
@@ -228,6 +281,7 @@ export class MainCtrl {
       await catalogue.dropAll();
       // Everything goes, the error queue and the push id included.
       platform.settings.clear();
+      await this.deps.keeper.forget();
       this.clearDirectories();
       await auth.logout();
       await screens.go('login', {}, { root: true });

@@ -304,6 +304,14 @@ export class SqlManager {
     return this.sumPairs(forms, 'SUM(CASE WHEN draft = 1 THEN 0 ELSE number_of_files END) AS records, SUM(CASE WHEN draft = 1 THEN number_of_files ELSE 0 END) AS drafts FROM %T', 'countFiles');
   }
 
+  /** Live records and drafts of every account's forms: what a sign-in of someone else would cost. */
+  async countAllData(): Promise<number> {
+    if (!(await this.hasFormsTable())) return 0;
+    const forms = await this.db.rows('SELECT id FROM forms', [], 'countAllData');
+    const ids = forms.map((f) => Number(f.id));
+    return (await this.sumPairs(ids, "COUNT(*) AS records, 0 AS drafts FROM %T WHERE deleted_at = ''", 'countAllData')).records;
+  }
+
   /** One compound statement summing the per-form figures; null sums add as 0. */
   private async sumPairs(forms: readonly FormRef[], template: string, what: string): Promise<CountPair> {
     if (forms.length === 0) return { records: 0, drafts: 0 };
