@@ -206,7 +206,8 @@ describe('logging out', () => {
     await vi.waitFor(() => expect(app.screens.current()).toBe('login'));
     expect(shown(app)).toEqual([['alert', 'You have been logged out', 'You must sign in again.']]);
     expect(app.auth.token).toBeUndefined();
-    expect(await app.p.sql.exists(MAIN_DB_NAME)).toBe(false);
+    // Unsent data waits for its owner (see refusedSession.test.ts).
+    expect(await app.p.sql.exists(MAIN_DB_NAME)).toBe(true);
   });
 
   it('shows one no-network alert for a request that found no network', async () => {

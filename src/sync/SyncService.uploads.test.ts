@@ -6,6 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/Me
 import { ONLY_IMAGES, type FormRow, type RecordRow } from '../model/rows';
 import { STORE_FAILURES } from '../store/storeFailure';
 import { startScriptedPeer, type PeerReply, type ScriptedPeer } from '../testing/startScriptedPeer';
+import { AttachmentTransfer } from './AttachmentTransfer';
 import { SYNC_ABORTED, SyncService, type AttachmentEntry, type ProgressNotice } from './SyncService';
 
 // The upload loop's protocol against a scripted peer: the replies the stand-in service never
@@ -46,6 +47,8 @@ function service(entries: AttachmentEntry[], getFiles: (form: FormRow | number) 
     events: new EventBus(),
     files: p.files,
     urls: { image_upload_url: peer.url, file_upload_url: peer.url },
+    // The fake clock runs ahead of the real uploads here (3 s a turn); stalls are scripted in AttachmentTransfer.test.ts.
+    transfer: new AttachmentTransfer(p.files, undefined, 2_000_000_000),
   });
 }
 
