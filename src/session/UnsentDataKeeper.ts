@@ -1,4 +1,4 @@
-import { STORE_KEYS } from '../app/constants';
+import { STORE_KEYS } from '../core/constants';
 import type { LocalSettingsStore, Logger, NativeStore } from '../platform';
 import type { Account, Device, User } from '../resources/payloads';
 

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../app/EventBus';
+import { EventBus } from '../core/EventBus';
 import { enUS } from '../languages/en-US';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/MemoryPlatform';
-import { ONLY_IMAGES, type FormRow, type RecordRow } from '../store/rows';
+import { ONLY_IMAGES, type FormRow, type RecordRow } from '../model/rows';
 import { AttachmentTransfer, type TransferRequest } from './AttachmentTransfer';
 import { SyncService, type AttachmentEntry } from './SyncService';
 

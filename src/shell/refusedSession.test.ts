@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SyncCtrl } from '../sync/SyncCtrl';
 import { DATA_OWNER_KEY } from '../session/UnsentDataKeeper';
-import { MAIN_DB_NAME } from './constants';
+import { MAIN_DB_NAME } from '../core/constants';
 import type { DashboardCtrl } from './DashboardCtrl';
 import {
   ANA, BRUNO, disposeAll, record, restart, signedIn, signInThroughScreen, startTestServer, type ShellApp, type TestServer,
-} from './testing/shellTestbed';
+} from '../testing/shellTestbed';
 
 // The service refusing the session token (a password changed elsewhere, an expired token) signs
 // the user out but must never cost the records on the device: they wait for their owner.

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closedPortApi, startScriptedPeer } from '../session/testing/sessionTestbed';
+import { closedPortApi, startScriptedPeer } from '../testing/sessionTestbed';
 import {
   buildShell, disposeAll, openLogin, record, signedIn, startTestServer, type ShellApp, type TestServer,
-} from './testing/shellTestbed';
+} from '../testing/shellTestbed';
 
 // A connection that stalls (captive Wi-Fi, a dead mobile link) must end like a lost network:
 // the no-network alert, the overlay gone, the buttons back, nothing local changed.
