@@ -168,3 +168,76 @@ describe('upload size', () => {
     expect(storedFiles()).toEqual([]);
   });
 });
+
+describe('broken multipart bodies', () => {
+  const BOUNDARY = 'mirvaneboundary';
+  const fields = ['path', '[28]', 'form', '101', 'answer', 'r1', 'field', '28'];
+  const wellFormed =
+    fields.reduce((out, _, i) => (i % 2 ? out : `${out}--${BOUNDARY}\r\nContent-Disposition: form-data; name="${fields[i]}"\r\n\r\n${fields[i + 1]}\r\n`), '') +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${'j'.repeat(4000)}\r\n--${BOUNDARY}--\r\n`;
+
+  /** The same pseudo-random 64 KiB over and over: bytes that are no multipart at all. */
+  const noise = (() => {
+    const chunk = Buffer.alloc(64 * 1024);
+    let x = 2463534242;
+    for (let i = 0; i < chunk.length; i++) {
+      x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+      chunk[i] = x & 0xff;
+    }
+    return chunk;
+  })();
+
+  function post(contentType: string, body: Buffer | AsyncIterable<Buffer>, transaction: number) {
+    return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const req = httpRequest(`${s.url}${GALLERY}`, {
+        method: 'POST',
+        headers: { Token: ana, Account: '10', transaction: String(transaction), 'Content-Type': contentType },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString())).on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      }).on('error', reject);
+      if (Buffer.isBuffer(body)) req.end(body);
+      else void (async () => {
+        for await (const chunk of body) if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+        req.end();
+      })();
+    });
+  }
+
+  it.each<[string, string, Buffer]>([
+    ['no boundary', 'multipart/form-data', Buffer.from(wellFormed)],
+    ['another boundary', 'multipart/form-data; boundary=somethingelse', Buffer.from(wellFormed)],
+    ['a body cut off inside the file', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(wellFormed.slice(0, -1000))],
+    ['a body cut off inside a part header', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(wellFormed.slice(0, 30))],
+    ['random bytes', `multipart/form-data; boundary=${BOUNDARY}`, noise],
+  ])('answers %s with 400 and keeps nothing', async (_case, contentType, body) => {
+    const tx = await begin();
+    expect(await post(contentType, body, tx)).toEqual({ status: 400, body: { message: 'invalid_multipart' } });
+    expect(storedFiles()).toEqual([]);
+    // The well-formed body itself is taken, so the refusals above are the body's fault alone.
+    expect((await post(`multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(wellFormed), tx)).status).toBe(200);
+  });
+
+  it('streams broken bodies through without holding them in memory', async () => {
+    const tx = await begin();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    async function* stream(bytes: number, head = '') {
+      if (head) yield Buffer.from(head);
+      for (let sent = 0; sent < bytes; sent += noise.length) {
+        peak = Math.max(peak, process.memoryUsage().rss);
+        yield noise;
+      }
+    }
+    // 256 MiB of noise in one body, then a file part cut off after 8 MiB, twenty times over.
+    expect((await post(`multipart/form-data; boundary=${BOUNDARY}`, stream(256 * 1024 * 1024), tx)).status).toBe(400);
+    const fileHead = wellFormed.slice(0, wellFormed.indexOf('j'));
+    for (let i = 0; i < 20; i++) {
+      expect((await post(`multipart/form-data; boundary=${BOUNDARY}`, stream(8 * 1024 * 1024, fileHead), tx)).status).toBe(400);
+    }
+    // Held whole, the first body alone would add 256 MiB.
+    expect(peak - before).toBeLessThan(128 * 1024 * 1024);
+    expect(storedFiles()).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -36,6 +36,26 @@ function hasComponent(components: Json, id: string, type: string): boolean {
 
 interface ReceivedFile { temp: string; filename: string; mime: string; size: number }
 
+/**
+ * The multipart parser fails with plain errors on a missing or wrong boundary, a cut-off body or bytes
+ * that are no multipart at all: that is the client's fault. Errors of the disk (with a system call) are ours.
+ */
+function asClientFault(error: unknown): unknown {
+  if (error instanceof HttpError || !(error instanceof Error)) return error;
+  if ('statusCode' in error || 'syscall' in error) return error;
+  return new HttpError(400, 'invalid_multipart');
+}
+
+/** Flushes a file, or a directory's entries, to the disk. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 async function receive(request: FastifyRequest, filesDir: string): Promise<{ file: ReceivedFile; params: Record<string, string> }> {
   if (!request.isMultipart()) throw new HttpError(415, 'multipart_required');
   const params: Record<string, string> = {};
@@ -66,7 +86,7 @@ async function receive(request: FastifyRequest, filesDir: string): Promise<{ fil
   } catch (error) {
     // An aborted or refused upload leaves no partial file behind.
     if (file) await rm(file.temp, { force: true });
-    throw error;
+    throw asClientFault(error);
   }
 }
 
@@ -88,9 +108,13 @@ export function uploadRoutes(api: FastifyInstance, ctx: ServerContext): void {
       if (!hasComponent(JSON.parse(form.components) as Json, params.field, FIELD_TYPES[kind])) {
         throw new HttpError(400, 'invalid_field');
       }
+      // The reply promises the file is kept: it and its name must survive a power cut from here on.
+      await syncToDisk(file.temp);
       await rename(file.temp, join(filesDir, storedName));
+      await syncToDisk(filesDir);
     } catch (error) {
       await rm(file.temp, { force: true });
+      await rm(join(filesDir, storedName), { force: true });
       throw error;
     }
     const key = [transactionId, Number(params.form), params.answer, params.field, file.filename];
