@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from './HttpError';
+import { LoginThrottle } from './LoginThrottle';
 import { adminRoutes } from './routes/adminRoutes';
 import { formRoutes } from './routes/formRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
@@ -22,9 +23,14 @@ export interface ServerOptions {
   adminToken?: string;
   staticDir?: string;
   logger?: boolean;
-  /** Size limits in bytes: JSON bodies (default 8 MiB) and one uploaded file (default 50 MiB). */
+  /** Size limits in bytes: JSON bodies (default 256 MiB) and one uploaded file (default 50 MiB). */
   limits?: { bodyBytes?: number; uploadBytes?: number };
+  /** The time in milliseconds that the sign-in throttle reads; tests move it by hand. */
+  clock?: () => number;
 }
+
+/** Generous: a device may hold many thousands of records of one form, all sent in one body. */
+export const DEFAULT_BODY_BYTES = 256 * 1024 * 1024;
 
 export interface RunningServer {
   url: string;
@@ -67,7 +73,7 @@ function redactedUrl(url: string): string {
   return url.replace(/\/tokens\/[^/?]+/, '/tokens/[redacted]');
 }
 
-async function openStore(dataDir: string, seedFile: string): Promise<ServerContext> {
+async function openStore(dataDir: string, seedFile: string, clock?: () => number): Promise<ServerContext> {
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   // Partial files of uploads cut short by a stop of the service.
@@ -84,7 +90,7 @@ async function openStore(dataDir: string, seedFile: string): Promise<ServerConte
       throw error;
     }
   }
-  return { db, filesDir, switches: { dropNextCommitReply: false } };
+  return { db, filesDir, throttle: new LoginThrottle(clock), switches: { dropNextCommitReply: false } };
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -93,17 +99,17 @@ function pathOf(request: FastifyRequest): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
-  const ctx = await openStore(resolve(opts.dataDir), opts.seedFile ?? DEFAULT_SEED);
+  const ctx = await openStore(resolve(opts.dataDir), opts.seedFile ?? DEFAULT_SEED, opts.clock);
   const app = Fastify({
     logger: opts.logger
       ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url) }) } }
       : false,
-    bodyLimit: opts.limits?.bodyBytes ?? 8 * 1024 * 1024,
+    bodyLimit: opts.limits?.bodyBytes ?? DEFAULT_BODY_BYTES,
     routerOptions: { maxParamLength: 300 },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ message: error.code });
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send({ message: error.code });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'bad_request' });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from './HttpError';
-import { TRANSACTION_STATES, type Db } from './schema';
+import { statement, TRANSACTION_STATES, type Db } from './schema';
 import { headerText, parseId } from './validate';
 
 export interface Session {
@@ -16,8 +16,7 @@ export function tokenDigest(token: string): string {
 }
 
 export function findSession(db: Db, token: string): Session | undefined {
-  const row = db
-    .prepare('SELECT id, user_id, device_id FROM tokens WHERE token_hash = ?')
+  const row = statement(db, 'SELECT id, user_id, device_id FROM tokens WHERE token_hash = ?')
     .get(tokenDigest(token)) as { id: number; user_id: number; device_id: number | null } | undefined;
   return row && { tokenId: row.id, userId: row.user_id, deviceId: row.device_id };
 }
@@ -38,8 +37,7 @@ export function optionalSession(db: Db, request: FastifyRequest): Session | null
 }
 
 export function requireMembership(db: Db, userId: number, accountId: number): void {
-  const row = db
-    .prepare('SELECT removed FROM memberships WHERE user_id = ? AND account_id = ?')
+  const row = statement(db, 'SELECT removed FROM memberships WHERE user_id = ? AND account_id = ?')
     .get(userId, accountId) as { removed: number } | undefined;
   if (!row || row.removed) throw new HttpError(403, MESSAGES.invalidAccount);
 }
@@ -67,11 +65,11 @@ export interface FormRow {
 
 /** A form of the account that this user may send records of. */
 export function requireSendableForm(db: Db, session: Session, accountId: number, formId: number): FormRow {
-  const form = db.prepare('SELECT * FROM forms WHERE id = ? AND account_id = ?').get(formId, accountId) as
+  const form = statement(db, 'SELECT * FROM forms WHERE id = ? AND account_id = ?').get(formId, accountId) as
     | FormRow
     | undefined;
   if (!form) throw new HttpError(404, MESSAGES.notFound);
-  const denied = db.prepare('SELECT 1 FROM denied_forms WHERE user_id = ? AND form_id = ?').get(session.userId, formId);
+  const denied = statement(db, 'SELECT 1 FROM denied_forms WHERE user_id = ? AND form_id = ?').get(session.userId, formId);
   if (denied) throw new HttpError(403, MESSAGES.noPermission);
   return form;
 }
@@ -81,8 +79,7 @@ export function requireOpenTransaction(db: Db, request: FastifyRequest, session:
   const header = headerText(request.headers.transaction);
   if (header === undefined) throw new HttpError(400, MESSAGES.transactionRequired);
   const id = parseId(header, 'transaction');
-  const row = db
-    .prepare('SELECT user_id, account_id, device_id, state FROM transactions WHERE id = ?')
+  const row = statement(db, 'SELECT user_id, account_id, device_id, state FROM transactions WHERE id = ?')
     .get(id) as { user_id: number; account_id: number; device_id: number; state: number } | undefined;
   const usable =
     row &&

@@ -120,6 +120,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS attachments_staged
   ON attachments (transaction_id, form_id, record_id, field_id, filename) WHERE committed = 0;
 CREATE UNIQUE INDEX IF NOT EXISTS attachments_committed
   ON attachments (account_id, form_id, record_id, field_id, filename) WHERE committed = 1;
+CREATE INDEX IF NOT EXISTS transactions_of_device ON transactions (device_id, user_id, account_id, state);
+CREATE INDEX IF NOT EXISTS answers_live ON answers (account_id) WHERE deleted_at IS NULL;
 CREATE TABLE IF NOT EXISTS staged_efforts (
   transaction_id INTEGER NOT NULL REFERENCES transactions(id),
   effort_id TEXT NOT NULL,
@@ -135,12 +137,36 @@ CREATE TABLE IF NOT EXISTS efforts (
 );
 `;
 
+/** Columns added after the first release; a database made before them gets them on opening. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  // What a commit received, kept because its staging rows go at the commit.
+  ['transactions', 'answer_count', 'INTEGER'],
+  ['transactions', 'file_count', 'INTEGER'],
+];
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A commit is acknowledged to the device, which then drops its copy: it must survive a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA_SQL);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement compiled once per database and reused by every request after. */
+export function statement(db: Db, source: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(source);
+  if (!prepared) cache.set(source, (prepared = db.prepare(source)));
+  return prepared;
 }
 
 export function now(): string {

@@ -176,3 +176,56 @@ describe('password reset', () => {
     }
   });
 });
+
+describe('password guessing', () => {
+  let clock = 0;
+  beforeEach(async () => {
+    await s.close();
+    clock = Date.parse('2026-03-01T10:00:00Z');
+    s = await startTestServer({ clock: () => clock });
+  });
+
+  async function signIn(email: string, password: string) {
+    const response = await fetch(`${s.url}/api/v1/tokens`, {
+      method: 'POST',
+      headers: { Authorization: basic(email, password), 'Content-Type': 'application/json' },
+      body: JSON.stringify(device),
+    });
+    return { status: response.status, retryAfter: Number(response.headers.get('retry-after')), body: (await response.json()) as unknown };
+  }
+  const guess = (email = 'ana@mirvane.test') => signIn(email, 'guess');
+
+  it('holds an e-mail back after five failures, the right password too, only for a growing while', async () => {
+    for (let i = 0; i < 5; i++) expect((await guess()).status).toBe(401);
+    const held = await signIn('ANA@mirvane.test', 'ana-test-pass');
+    expect(held).toEqual({ status: 429, retryAfter: 1, body: { message: 'too_many_attempts' } });
+    // Another user at the same address is not held back by Ana's failures.
+    expect((await signIn('bruno@mirvane.test', 'bruno-test-pass')).status).toBe(200);
+
+    clock += 1000;
+    expect((await guess()).status).toBe(401);
+    expect((await guess()).retryAfter).toBe(2);
+    clock += 2000;
+    expect((await signIn('ana@mirvane.test', 'ana-test-pass')).status).toBe(200);
+    // A success starts the count afresh.
+    for (let i = 0; i < 5; i++) expect((await guess()).status).toBe(401);
+    expect((await guess()).status).toBe(429);
+    // Failures older than the window are forgotten.
+    clock += 5 * 60_000 + 1;
+    expect((await signIn('ana@mirvane.test', 'ana-test-pass')).status).toBe(200);
+  });
+
+  it('holds back guesses sent all at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, () => guess()));
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array<number>(5).fill(401), ...Array<number>(25).fill(429)]);
+    expect((await signIn('ana@mirvane.test', 'ana-test-pass')).status).toBe(429);
+  });
+
+  it('holds an address back after twenty failures across e-mails', async () => {
+    for (let i = 0; i < 20; i++) expect((await guess(`someone${i}@mirvane.test`)).status).toBe(401);
+    expect((await signIn('ana@mirvane.test', 'ana-test-pass')).status).toBe(429);
+    clock += 1000;
+    expect((await signIn('ana@mirvane.test', 'ana-test-pass')).status).toBe(200);
+  });
+});

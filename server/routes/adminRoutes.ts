@@ -3,6 +3,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../HttpError';
+import { statement } from '../schema';
 import type { ServerContext } from '../ServerContext';
 import { headerText, parseId, requireObjectBody, requireText, type Json } from '../validate';
 
@@ -38,19 +39,18 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
   admin.addHook('onRequest', async (request) => checkBearer(request, expected));
 
   const userId = (email: string): number => {
-    const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+    const row = statement(db, 'SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
     if (!row) throw new HttpError(404, 'user_not_found');
     return row.id;
   };
   const accountExists = (id: number): void => {
-    if (!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(id)) throw new HttpError(404, 'account_not_found');
+    if (!statement(db, 'SELECT 1 FROM accounts WHERE id = ?').get(id)) throw new HttpError(404, 'account_not_found');
   };
 
   admin.get<{ Params: { account: string; form: string } }>('/accounts/:account/forms/:form/answers', async (request) => {
     const account = parseId(request.params.account, 'account');
     const form = parseId(request.params.form, 'form');
-    const rows = db
-      .prepare('SELECT * FROM answers WHERE account_id = ? AND form_id = ? ORDER BY received_at, record_id')
+    const rows = statement(db, 'SELECT * FROM answers WHERE account_id = ? AND form_id = ? ORDER BY received_at, record_id')
       .all(account, form) as { record_id: string; meta_data: string; answer: string; deleted_at: string | null; transaction_id: number; received_at: string }[];
     return rows.map((r) => ({
       record_id: r.record_id,
@@ -65,8 +65,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
   admin.get<{ Params: { account: string; form: string } }>('/accounts/:account/forms/:form/files', async (request) => {
     const account = parseId(request.params.account, 'account');
     const form = parseId(request.params.form, 'form');
-    return db
-      .prepare(
+    return statement(db,
         `SELECT id, kind, record_id, field_id, filename, mime, size, group_path AS path, stored_name AS file,
            transaction_id, created_at FROM attachments WHERE account_id = ? AND form_id = ? AND committed = 1 ORDER BY id`,
       )
@@ -74,7 +73,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
   });
 
   admin.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
-    const row = db.prepare('SELECT stored_name, mime FROM attachments WHERE id = ?').get(parseId(request.params.id, 'file')) as
+    const row = statement(db, 'SELECT stored_name, mime FROM attachments WHERE id = ?').get(parseId(request.params.id, 'file')) as
       | { stored_name: string; mime: string }
       | undefined;
     const path = row && join(ctx.filesDir, row.stored_name);
@@ -83,25 +82,24 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
   });
 
   admin.get<{ Params: { account: string } }>('/accounts/:account/efforts', async (request) => {
-    const rows = db.prepare('SELECT effort_id, body, transaction_id FROM efforts WHERE account_id = ? ORDER BY effort_id')
+    const rows = statement(db, 'SELECT effort_id, body, transaction_id FROM efforts WHERE account_id = ? ORDER BY effort_id')
       .all(parseId(request.params.account, 'account')) as { effort_id: string; body: string; transaction_id: number }[];
     return rows.map((r) => ({ id: r.effort_id, effort: parsed(r.body), transaction_id: r.transaction_id }));
   });
 
   admin.get('/transactions', async () =>
-    db
-      .prepare(
+    statement(db,
         `SELECT t.id, t.state, u.email AS user, t.account_id AS account, d.identifier AS device, t.created_at,
-           t.committed_at, (SELECT COUNT(*) FROM staged_answers s WHERE s.transaction_id = t.id) AS answers,
-           (SELECT COUNT(*) FROM attachments a WHERE a.transaction_id = t.id) AS files
+           t.committed_at,
+           COALESCE(t.answer_count, (SELECT COUNT(*) FROM staged_answers s WHERE s.transaction_id = t.id)) AS answers,
+           COALESCE(t.file_count, (SELECT COUNT(*) FROM attachments a WHERE a.transaction_id = t.id)) AS files
          FROM transactions t JOIN users u ON u.id = t.user_id JOIN devices d ON d.id = t.device_id ORDER BY t.id`,
       )
       .all(),
   );
 
   admin.get('/devices', async () =>
-    db
-      .prepare(
+    statement(db,
         `SELECT id, identifier, last_used_identifier, platform, platform_version, device_model, user_agent, updated_at
          FROM devices ORDER BY id`,
       )
@@ -113,7 +111,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
     const platform = requireText(body, 'platform', 16).toLowerCase();
     const version = requireText(body, 'version', 32);
     const locked = requireBoolean(body, 'locked');
-    db.prepare(
+    statement(db,
       `INSERT INTO versions (platform, version, locked) VALUES (?, ?, ?)
        ON CONFLICT (platform, version) DO UPDATE SET locked = excluded.locked`,
     ).run(platform, version, locked ? 1 : 0);
@@ -126,7 +124,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
     const account = requireInt(body, 'account');
     const removed = requireBoolean(body, 'removed');
     accountExists(account);
-    db.prepare(
+    statement(db,
       `INSERT INTO memberships (user_id, account_id, removed) VALUES (?, ?, ?)
        ON CONFLICT (user_id, account_id) DO UPDATE SET removed = excluded.removed`,
     ).run(user, account, removed ? 1 : 0);
@@ -138,9 +136,9 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
     const user = userId(requireText(body, 'email'));
     const form = requireInt(body, 'form');
     const allowed = requireBoolean(body, 'allowed');
-    if (!db.prepare('SELECT 1 FROM forms WHERE id = ?').get(form)) throw new HttpError(404, 'form_not_found');
-    if (allowed) db.prepare('DELETE FROM denied_forms WHERE user_id = ? AND form_id = ?').run(user, form);
-    else db.prepare('INSERT OR IGNORE INTO denied_forms (user_id, form_id) VALUES (?, ?)').run(user, form);
+    if (!statement(db, 'SELECT 1 FROM forms WHERE id = ?').get(form)) throw new HttpError(404, 'form_not_found');
+    if (allowed) statement(db, 'DELETE FROM denied_forms WHERE user_id = ? AND form_id = ?').run(user, form);
+    else statement(db, 'INSERT OR IGNORE INTO denied_forms (user_id, form_id) VALUES (?, ?)').run(user, form);
     return { email: body.email, form, allowed };
   });
 
@@ -149,7 +147,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
     const body = requireObjectBody(request.body);
     const limit = body.limit === null ? null : requireInt(body, 'limit');
     accountExists(account);
-    db.prepare('UPDATE accounts SET plan_limit = ? WHERE id = ?').run(limit, account);
+    statement(db, 'UPDATE accounts SET plan_limit = ? WHERE id = ?').run(limit, account);
     return { account, limit };
   });
 
@@ -158,11 +156,10 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
     const body = requireObjectBody(request.body);
     const version = body.version === undefined ? null : requireInt(body, 'version');
     const edit = body.edit_version === undefined ? null : requireInt(body, 'edit_version');
-    const info = db
-      .prepare('UPDATE forms SET version = COALESCE(?, version), edit_version = COALESCE(?, edit_version) WHERE id = ?')
+    const info = statement(db, 'UPDATE forms SET version = COALESCE(?, version), edit_version = COALESCE(?, edit_version) WHERE id = ?')
       .run(version, edit, form);
     if (info.changes === 0) throw new HttpError(404, 'form_not_found');
-    return db.prepare('SELECT id, version, edit_version FROM forms WHERE id = ?').get(form);
+    return statement(db, 'SELECT id, version, edit_version FROM forms WHERE id = ?').get(form);
   });
 
   admin.post('/drop-next-commit-reply', async (_request, reply) => {

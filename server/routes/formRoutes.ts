@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, requireOpenTransaction, requireSendableForm, requireSession, type FormRow } from '../authenticate';
 import { HttpError } from '../HttpError';
+import { statement } from '../schema';
 import type { ServerContext } from '../ServerContext';
 import { isObject, parseId, requireObjectBody, type Json, type JsonObject } from '../validate';
 
@@ -48,7 +49,7 @@ export function formRoutes(api: FastifyInstance, { db }: ServerContext): void {
   api.get('/forms', async (request) => {
     const session = requireSession(db, request);
     const accountId = requireAccount(db, request, session);
-    const rows = db.prepare('SELECT * FROM forms WHERE account_id = ? ORDER BY id').all(accountId) as FormRow[];
+    const rows = statement(db, 'SELECT * FROM forms WHERE account_id = ? ORDER BY id').all(accountId) as FormRow[];
     return rows.map(formReply);
   });
 
@@ -58,7 +59,7 @@ export function formRoutes(api: FastifyInstance, { db }: ServerContext): void {
     const form = requireSendableForm(db, session, accountId, parseId(request.params.form, 'form'));
     const transactionId = requireOpenTransaction(db, request, session, accountId);
     const answers = parseAnswers(request.body);
-    const stage = db.prepare(
+    const stage = statement(db,
       `INSERT INTO staged_answers (transaction_id, form_id, record_id, used_id, meta_data, answer, deleted_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (transaction_id, form_id, record_id) DO UPDATE SET used_id = excluded.used_id,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { findSession, optionalSession, requireMembership, requireSession, tokenDigest } from '../authenticate';
 import { HttpError, MESSAGES } from '../HttpError';
 import { DUMMY_HASH, verifyPassword } from '../passwords';
-import { now } from '../schema';
+import { now, statement } from '../schema';
 import type { ServerContext } from '../ServerContext';
 import { headerText, optionalText, parseId, requireObjectBody, requireText } from '../validate';
 
@@ -25,33 +25,36 @@ function basicCredentials(header: string | undefined): { email: string; password
   return { email: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
 }
 
-export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void {
+export function sessionRoutes(api: FastifyInstance, { db, throttle }: ServerContext): void {
   api.post('/tokens', async (request) => {
     const credentials = basicCredentials(headerText(request.headers.authorization));
+    // Before the hash check, so that throttled guesses cost no work either.
+    const attempt = throttle.begin(credentials?.email ?? null, request.ip);
     const user = credentials
-      ? (db.prepare('SELECT * FROM users WHERE email = ?').get(credentials.email) as UserRow | undefined)
+      ? (statement(db, 'SELECT * FROM users WHERE email = ?').get(credentials.email) as UserRow | undefined)
       : undefined;
     // Unknown e-mails pay for a hash check too, so timing does not tell which addresses exist.
     const valid = await verifyPassword(credentials?.password ?? '', user?.password_hash ?? DUMMY_HASH);
     // A refused sign-in carries the refused-token code too: the app must tell the two apart by the
     // call, never by the message.
     if (!user || !valid) throw new HttpError(401, MESSAGES.invalidToken);
+    attempt.succeeded();
 
     const body = requireObjectBody(request.body);
     const identifier = requireText(body, 'device_identifier');
     const facts = ['platform', 'platform_version', 'device_model', 'user_agent'].map((key) => optionalText(body, key));
     const token = randomBytes(32).toString('base64url');
     db.transaction(() => {
-      db.prepare(
+      statement(db,
         `INSERT INTO devices (identifier, platform, platform_version, device_model, user_agent, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (identifier) DO UPDATE SET platform = excluded.platform,
            platform_version = excluded.platform_version, device_model = excluded.device_model,
            user_agent = excluded.user_agent, updated_at = excluded.updated_at`,
       ).run(identifier, ...facts, now());
-      const device = db.prepare('SELECT id FROM devices WHERE identifier = ?').get(identifier) as { id: number };
-      db.prepare('INSERT OR IGNORE INTO device_users (device_id, user_id) VALUES (?, ?)').run(device.id, user.id);
-      db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)')
+      const device = statement(db, 'SELECT id FROM devices WHERE identifier = ?').get(identifier) as { id: number };
+      statement(db, 'INSERT OR IGNORE INTO device_users (device_id, user_id) VALUES (?, ?)').run(device.id, user.id);
+      statement(db, 'INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)')
         .run(tokenDigest(token), user.id, device.id, now());
     })();
     return { token, user: { id: user.id, name: user.name, email: user.email } };
@@ -63,20 +66,19 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
     const header = headerText(request.headers.token);
     if (header !== undefined && header !== request.params.token) throw new HttpError(403, MESSAGES.noPermission);
     const pushToken = requireText(requireObjectBody(request.body), 'push_token', 4096);
-    db.prepare('UPDATE tokens SET push_token = ? WHERE id = ?').run(pushToken, session.tokenId);
+    statement(db, 'UPDATE tokens SET push_token = ? WHERE id = ?').run(pushToken, session.tokenId);
     return { token: request.params.token, push_token: pushToken };
   });
 
   // Deleting is idempotent: an unknown token is already gone, and the logout that sends this ignores the outcome.
   api.delete<{ Params: { token: string } }>('/tokens/:token', async (request, reply) => {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(request.params.token));
+    statement(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(request.params.token));
     return reply.code(204).send();
   });
 
   api.get('/accounts', async (request) => {
     const session = requireSession(db, request);
-    const rows = db
-      .prepare(
+    const rows = statement(db,
         `SELECT a.id, a.name, a.logo_thumbnail FROM accounts a JOIN memberships m ON m.account_id = a.id
          WHERE m.user_id = ? AND m.removed = 0 ORDER BY a.id`,
       )
@@ -88,7 +90,7 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
     const session = requireSession(db, request);
     const id = parseId(request.params.id, 'account');
     requireMembership(db, session.userId, id);
-    return accountReply(db.prepare('SELECT id, name, logo_thumbnail FROM accounts WHERE id = ?').get(id) as AccountRow);
+    return accountReply(statement(db, 'SELECT id, name, logo_thumbnail FROM accounts WHERE id = ?').get(id) as AccountRow);
   });
 
   // The login fetches the device before it holds its token, so a call without one is answered for any
@@ -98,11 +100,11 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
     const identifier = request.params.device;
     const row = (
       session
-        ? db.prepare(
+        ? statement(db,
             `SELECT d.id, d.identifier, d.last_used_identifier FROM devices d
              JOIN device_users u ON u.device_id = d.id WHERE d.identifier = ? AND u.user_id = ?`,
           ).get(identifier, session.userId)
-        : db.prepare(
+        : statement(db,
             `SELECT d.id, d.identifier, d.last_used_identifier FROM devices d
              WHERE d.identifier = ? AND EXISTS (SELECT 1 FROM device_users u WHERE u.device_id = d.id)`,
           ).get(identifier)
@@ -119,20 +121,20 @@ export function sessionRoutes(api: FastifyInstance, { db }: ServerContext): void
     if (!/^[a-z][a-z0-9_-]{0,15}$/i.test(platform)) throw new HttpError(400, 'invalid_platform');
     if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]{0,31}$/.test(version)) throw new HttpError(400, 'invalid_version');
     const key = platform.toLowerCase();
-    db.prepare('INSERT OR IGNORE INTO versions (platform, version, locked) VALUES (?, ?, 0)').run(key, version);
-    const row = db.prepare('SELECT id, platform, version, locked FROM versions WHERE platform = ? AND version = ?')
+    statement(db, 'INSERT OR IGNORE INTO versions (platform, version, locked) VALUES (?, ?, 0)').run(key, version);
+    const row = statement(db, 'SELECT id, platform, version, locked FROM versions WHERE platform = ? AND version = ?')
       .get(key, version) as { id: number; platform: string; version: string; locked: number };
     return { ...row, locked: row.locked === 1 };
   });
 
   api.post('/resettings', async (request, reply) => {
     const username = requireText(requireObjectBody(request.body), 'username');
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(username.trim()) as UserRow | undefined;
+    const user = statement(db, 'SELECT * FROM users WHERE email = ?').get(username.trim()) as UserRow | undefined;
     if (!user) throw new HttpError(404, MESSAGES.emailNotFound);
     const pending = user.reset_requested_at && Date.now() - Date.parse(user.reset_requested_at) < RESET_WINDOW_MS;
     if (pending) throw new HttpError(400, MESSAGES.resetAlreadyRequested);
     // No mail leaves this stand-in; the request is only recorded.
-    db.prepare('UPDATE users SET reset_requested_at = ? WHERE id = ?').run(now(), user.id);
+    statement(db, 'UPDATE users SET reset_requested_at = ? WHERE id = ?').run(now(), user.id);
     return reply.code(204).send();
   });
 }

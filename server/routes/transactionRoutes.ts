@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount, requireOpenTransaction, requireSession } from '../authenticate';
 import { abandonOpenTransactions, commitTransaction } from '../commitTransaction';
 import { HttpError, MESSAGES } from '../HttpError';
-import { now, TRANSACTION_STATES } from '../schema';
+import { now, statement, TRANSACTION_STATES } from '../schema';
 import type { ServerContext } from '../ServerContext';
 import { isObject, parseId, requireObjectBody, requireText } from '../validate';
 
@@ -15,12 +15,11 @@ export function transactionRoutes(api: FastifyInstance, ctx: ServerContext): voi
     const session = requireSession(db, request);
     const accountId = requireAccount(db, request, session);
     const identifier = requireText(requireObjectBody(request.body), 'device_identifier');
-    const device = db.prepare('SELECT id FROM devices WHERE identifier = ?').get(identifier) as { id: number } | undefined;
+    const device = statement(db, 'SELECT id FROM devices WHERE identifier = ?').get(identifier) as { id: number } | undefined;
     // The transaction is bound to the device the token was issued to; any other identifier is a client fault.
     if (!device || device.id !== session.deviceId) throw new HttpError(400, 'invalid_device_identifier');
     abandonOpenTransactions(ctx, session.userId, accountId, device.id);
-    const info = db
-      .prepare('INSERT INTO transactions (user_id, account_id, device_id, state, created_at) VALUES (?, ?, ?, ?, ?)')
+    const info = statement(db, 'INSERT INTO transactions (user_id, account_id, device_id, state, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(session.userId, accountId, device.id, TRANSACTION_STATES.open, now());
     return { id: Number(info.lastInsertRowid), state: TRANSACTION_STATES.open };
   });
@@ -30,7 +29,7 @@ export function transactionRoutes(api: FastifyInstance, ctx: ServerContext): voi
     const accountId = requireAccount(db, request, session);
     const id = parseId(request.params.transaction, 'transaction');
     if (requireObjectBody(request.body).state !== TRANSACTION_STATES.committed) throw new HttpError(400, 'invalid_state');
-    const row = db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
+    const row = statement(db, 'SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
     if (!row || row.user_id !== session.userId || row.account_id !== accountId || row.device_id !== session.deviceId) {
       throw new HttpError(404, MESSAGES.notFound);
     }
@@ -58,7 +57,7 @@ export function transactionRoutes(api: FastifyInstance, ctx: ServerContext): voi
     if (locations !== undefined && (!Array.isArray(locations) || !locations.every(isObject))) {
       throw new HttpError(400, 'invalid_locations');
     }
-    db.prepare(
+    statement(db,
       `INSERT INTO staged_efforts (transaction_id, effort_id, body) VALUES (?, ?, ?)
        ON CONFLICT (transaction_id, effort_id) DO UPDATE SET body = excluded.body`,
     ).run(transactionId, effortId, JSON.stringify(effort));

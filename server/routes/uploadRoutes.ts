@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, requireOpenTransaction, requireSendableForm, requireSession } from '../authenticate';
 import { HttpError, MESSAGES } from '../HttpError';
-import { now, TRANSACTION_STATES } from '../schema';
+import { now, statement, TRANSACTION_STATES } from '../schema';
 import type { ServerContext } from '../ServerContext';
 import { isObject, parseId, type Json } from '../validate';
 
@@ -120,16 +120,15 @@ export function uploadRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const key = [transactionId, Number(params.form), params.answer, params.field, file.filename];
     const store = db.transaction(() => {
       // The transaction may have been committed or abandoned while the bytes were arriving.
-      const { state } = db.prepare('SELECT state FROM transactions WHERE id = ?').get(transactionId) as { state: number };
+      const { state } = statement(db, 'SELECT state FROM transactions WHERE id = ?').get(transactionId) as { state: number };
       if (state !== TRANSACTION_STATES.open) throw new HttpError(409, MESSAGES.transactionNotOpen);
-      const old = db
-        .prepare(
+      const old = statement(db,
           `SELECT stored_name FROM attachments WHERE transaction_id = ? AND form_id = ? AND record_id = ?
            AND field_id = ? AND filename = ? AND committed = 0`,
         )
         .get(...key) as { stored_name: string } | undefined;
-      if (old) db.prepare('DELETE FROM attachments WHERE stored_name = ?').run(old.stored_name);
-      db.prepare(
+      if (old) statement(db, 'DELETE FROM attachments WHERE stored_name = ?').run(old.stored_name);
+      statement(db,
         `INSERT INTO attachments (transaction_id, account_id, form_id, record_id, field_id, filename, kind, mime, size,
            group_path, stored_name, committed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       ).run(transactionId, accountId, Number(params.form), params.answer, params.field, file.filename, kind,

@@ -175,6 +175,7 @@ describe('the failure table', () => {
     ['the form download refused for the account', { type: 'LOAD_FORMS_ERROR', status: 403, data: { message: 'authentication_exception_invalid_account' } }, 'REMOVED_FROM_ACCOUNT_MESSAGE'],
     ['another 403', { status: 403, data: { message: 'authorization_exception_no_permission' } }, 'ERROR_OCCURRED_MESSAGE'],
     ['a server error', { status: 500, data: null }, 'ERROR_OCCURRED_MESSAGE'],
+    ['sign-ins held back after repeated failures', { status: 429, data: { message: 'too_many_attempts' } }, 'ERROR_OCCURRED_MESSAGE'],
     ['no account', 'NO_ACCOUNTS_ERROR', 'NO_ACCOUNTS_MESSAGE'],
   ])('%s', (_case, failure, message) => {
     expect(loginFailureAlert(failure)?.message ?? null).toBe(message);
