@@ -11,7 +11,7 @@ import { formRoutes } from './routes/formRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { transactionRoutes } from './routes/transactionRoutes';
 import { uploadRoutes } from './routes/uploadRoutes';
-import { openDatabase } from './schema';
+import { openDatabase, type Db } from './schema';
 import { readSeedFile, seedDatabase } from './seedDatabase';
 import type { ServerContext } from './ServerContext';
 
@@ -36,6 +36,8 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
   app: FastifyInstance;
+  /** The service's own connection, for tests that inspect what it ran. */
+  db: Db;
 }
 
 export const DEFAULT_SEED = join(dirname(fileURLToPath(import.meta.url)), 'seed', 'demo.json');
@@ -187,6 +189,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url,
     app,
+    db: ctx.db,
     async close() {
       await app.close();
       ctx.db.close();

@@ -120,8 +120,10 @@ CREATE UNIQUE INDEX IF NOT EXISTS attachments_staged
   ON attachments (transaction_id, form_id, record_id, field_id, filename) WHERE committed = 0;
 CREATE UNIQUE INDEX IF NOT EXISTS attachments_committed
   ON attachments (account_id, form_id, record_id, field_id, filename) WHERE committed = 1;
+CREATE INDEX IF NOT EXISTS forms_of_account ON forms (account_id);
 CREATE INDEX IF NOT EXISTS transactions_of_device ON transactions (device_id, user_id, account_id, state);
-CREATE INDEX IF NOT EXISTS answers_live ON answers (account_id) WHERE deleted_at IS NULL;
+-- Holds deleted_at, though always null, so that the count reads the index alone.
+CREATE INDEX IF NOT EXISTS answers_live ON answers (account_id, deleted_at) WHERE deleted_at IS NULL;
 CREATE TABLE IF NOT EXISTS staged_efforts (
   transaction_id INTEGER NOT NULL REFERENCES transactions(id),
   effort_id TEXT NOT NULL,
@@ -167,6 +169,11 @@ export function statement(db: Db, source: string): Database.Statement {
   let prepared = cache.get(source);
   if (!prepared) cache.set(source, (prepared = db.prepare(source)));
   return prepared;
+}
+
+/** The text of every statement compiled so far through `statement`. */
+export function preparedStatements(db: Db): string[] {
+  return [...(statements.get(db)?.keys() ?? [])];
 }
 
 export function now(): string {

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdminClient } from './AdminClient';
 import { startServer, type ServerOptions } from './app';
+import type { Db } from './schema';
 
 export const TEST_SEED = join(dirname(fileURLToPath(import.meta.url)), 'seed', 'test.json');
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
@@ -25,6 +26,8 @@ export interface TestServer {
   url: string;
   dataDir: string;
   admin: AdminClient;
+  /** The service's own database connection. */
+  db: Db;
   /** A JSON call to `/api/v1` with the app's headers and its `timestamp` query. */
   call(method: string, path: string, options?: CallOptions): Promise<ApiReply>;
   /** Signs in as the app does and returns the token. */
@@ -66,6 +69,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     url: server.url,
     dataDir,
     admin: new AdminClient(server.url, TEST_ADMIN_TOKEN),
+    db: server.db,
     call,
     login,
     async close() {
