@@ -1,26 +1,19 @@
-import { startServer } from './app';
+// libuv sizes its thread pool once, at its first use, and loading these modules already used it; so
+// the size must be in the environment when the process starts. Without one, the service starts
+// itself again with it. Sign-in's password hashing and the uploads' file writes share this pool: four
+// threads (libuv's default) let a rush of sign-ins hold every upload back.
+import { spawn } from 'node:child_process';
 
-const port = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
-  process.exit(1);
-}
+const DEFAULT_THREADS = '16';
 
-const server = await startServer({
-  port,
-  host: process.env.HOST || undefined,
-  dataDir: process.env.MIRVANE_DATA_DIR || '.data/',
-  seedFile: process.env.MIRVANE_SEED || undefined,
-  adminToken: process.env.MIRVANE_ADMIN_TOKEN || undefined,
-  staticDir: process.env.MIRVANE_STATIC_DIR || 'dist/',
-  logger: process.env.MIRVANE_LOG === '1',
-});
-
-console.log(`Mirvane is running at ${server.url}`);
-if (!process.env.MIRVANE_SEED) console.log('Demo login: demo@mirvane.test / mirvane-demo');
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+if (process.env.UV_THREADPOOL_SIZE) {
+  await import('./serve');
+} else {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: DEFAULT_THREADS },
   });
+  // Ctrl-C reaches both processes; a signal sent to this one alone is passed on.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

@@ -13,6 +13,7 @@ export const ERRORS_CONSTANTS = {
   no_accounts_error: 'NO_ACCOUNTS_ERROR',
   removed_from_account_error: 'REMOVED_FROM_ACCOUNT_ERROR',
   account_overflow: 'ACCOUNT_OVERFLOW',
+  answers_too_large: 'ANSWERS_TOO_LARGE',
 } as const;
 export type ErrorType = (typeof ERRORS_CONSTANTS)[keyof typeof ERRORS_CONSTANTS];
 

@@ -206,6 +206,7 @@ export const enUS = {
   SYNC_RECORD_UNREADABLE_MESSAGE: 'Record #<<answer>> of form <<form>> holds a value that cannot be read in the field <<field>>. Nothing was sent. Open the record, fill in that field again and synchronize.',
   UNSENT_OF_OTHER_USER_MESSAGE: 'This device holds <<count>> unsent record(s) of <<user>> in the account "<<account>>". Sign in as <<user>> to send them. To discard them forever and go on, type "Discard" and click the "Discard" button.',
   UNSENT_OF_OTHER_USER_DISCARD: 'Discard',
+  ANSWERS_TOO_LARGE: 'The records of the form "<<form>>" are too large for the server to receive in one sync. They are kept on this device. Contact the account administrator.',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

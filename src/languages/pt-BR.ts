@@ -206,4 +206,5 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   SYNC_RECORD_UNREADABLE_MESSAGE: 'O registro #<<answer>> do formulário <<form>> tem um valor que não pode ser lido no campo <<field>>. Nada foi enviado. Abra o registro, preencha esse campo novamente e sincronize.',
   UNSENT_OF_OTHER_USER_MESSAGE: 'Este dispositivo guarda <<count>> registro(s) não enviado(s) de <<user>> na conta "<<account>>". Entre como <<user>> para enviá-los. Para descartá-los para sempre e continuar, digite "Descartar" e clique no botão "Descartar".',
   UNSENT_OF_OTHER_USER_DISCARD: 'Descartar',
+  ANSWERS_TOO_LARGE: 'Os registros do formulário "<<form>>" são grandes demais para o servidor receber em uma sincronização. Eles continuam neste dispositivo. Entre em contato com o administrador da conta.',
 };

@@ -219,6 +219,20 @@ describe('sync screen', () => {
     expect(await serverHolds(103)).toEqual({ 103: { answers: [], files: [] } });
   });
 
+  it('a form whose records are more than the service takes names the form and keeps its records', async () => {
+    await kit.close();
+    kit = await createSyncTestKit({ limits: { bodyBytes: 4096 } });
+    const big = await kit.addRecord(103, { answer: { 300: 'x'.repeat(8000) } });
+    const ctrl = await kit.openSyncScreen();
+    kit.p.dialogs.answer(1);
+    await ctrl.synchronize();
+
+    expect(kit.p.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Sync error', message: expect.stringContaining('"Quick note"') });
+    expect(ctrl.error.value).toBe(true);
+    expect(await kit.sql.getRecord(103, big.id)).toMatchObject({ answer: big.answer });
+    expect(await serverHolds(103)).toEqual({ 103: { answers: [], files: [] } });
+  });
+
   it('cancelled during the pictures, keeps the records and shows nothing on the service', async () => {
     await kit.addRecord(103, { answer: { 300: 'x' }, pictures: [{ field: 302, name: 'big.jpg', bytes: 32 * 1024 * 1024 }] });
     const ctrl = await kit.openSyncScreen();

@@ -273,6 +273,9 @@ export class SyncCtrl {
       await platform.dialogs.alert(t('REMOVED_FROM_ACCOUNT_MESSAGE'), t('REMOVED_FROM_ACCOUNT'), t('OK'));
     } else if (type === ERRORS_CONSTANTS.account_overflow) {
       await platform.dialogs.alert(t('ACCOUNT_OVERFLOW'), t('ACCOUNT_OVERFLOW_TITLE'), t('OK'));
+    } else if (type === ERRORS_CONSTANTS.answers_too_large) {
+      const form = (failure as { form?: { name?: string } }).form?.name ?? '';
+      await platform.dialogs.alert(fill(t('ANSWERS_TOO_LARGE'), { form }), t('ACCOUNT_OVERFLOW_TITLE'), t('OK'));
     } else if (isTransferFailure(failure) && (failure.code === TRANSFER_ERRORS.fileNotFound || failure.code === TRANSFER_ERRORS.invalidUrl) && failure.source) {
       // A file of the record that is there but cannot be read leads to the record all the same.
       await this.fileNotFound(failure.source);

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { EventBus } from '../core/EventBus';
-import { AUTH_EVENTS, DELAYS, FILES_DIR } from '../core/constants';
+import { AUTH_EVENTS, DELAYS, ERRORS_CONSTANTS, FILES_DIR } from '../core/constants';
 import type { FileEntryValue, ImageEntry } from '../model/model';
 import type { TranslationKey } from '../languages/i18n';
 import type { AppFileSystem, Dialogs, Network } from '../platform';
@@ -172,7 +172,11 @@ export class SyncService {
       }
       const records = await this.deps.store.getRecords(form, { recordType: NO_DRAFTS, deleted: true });
       if (records.length > 0) {
-        const reply = await this.deps.forms.saveAnswers(form.id, getAnswers(form, records));
+        const reply = await this.deps.forms.saveAnswers(form.id, getAnswers(form, records)).catch((failure: unknown) => {
+          // The service's refusal names no form; the user must learn which one it cannot take.
+          if (isFailureReply(failure) && failure.status === 413) throw { ...failure, type: ERRORS_CONSTANTS.answers_too_large, form };
+          throw failure;
+        });
         if (isFailureReply(reply) && reply.status === 403 && reply.data?.message === AUTH_EVENTS.noPermissionMessage) {
           refused.push(form);
           continue;

@@ -1,3 +1,4 @@
+import type { ServerOptions } from '../../server/app';
 import { startTestServer, type TestServer } from '../../server/startTestServer';
 import { createCore } from '../app/createCore';
 import { createAppSlots, ScreenDataLoader } from '../screens/ScreenDataLoader';
@@ -64,10 +65,12 @@ export interface SyncTestKit {
 export interface SyncTestKitOptions {
   /** A seed with the test seed's users, accounts and device (the benchmark brings its own forms). */
   seedFile?: string;
+  /** The service's size limits. */
+  limits?: ServerOptions['limits'];
 }
 
 export async function createSyncTestKit(options: SyncTestKitOptions = {}): Promise<SyncTestKit> {
-  const server = await startTestServer(options.seedFile ? { seedFile: options.seedFile } : {});
+  const server = await startTestServer({ ...(options.seedFile ? { seedFile: options.seedFile } : {}), limits: options.limits });
   const p = createMemoryPlatform();
   p.device.id = 'test-device-7';
   const core = createCore(p, settingsFor(server.url, { errorReportDsn: 'https://public@errors.example.test/1' }));
