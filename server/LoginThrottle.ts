@@ -28,8 +28,9 @@ const MAX_ENTRIES = 50_000;
 /**
  * Slows password guessing: after a handful of failures for one e-mail or from one address, each
  * further attempt must wait a delay that doubles with every failure (at most a minute), so the real
- * user is never shut out for long. An attempt counts as a failure from the moment it starts, so that
- * guesses sent all at once are held back too; a success takes its own attempt back.
+ * user is never shut out for long. An attempt at an e-mail counts as a failure from the moment it
+ * starts, so that guesses sent all at once are held back too, and a success takes it back. An address
+ * counts only the failures: many people behind one office address may well sign in at the same moment.
  */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
@@ -39,21 +40,22 @@ export class LoginThrottle {
     private readonly limits: ThrottleLimits = DEFAULT_THROTTLE,
   ) {}
 
-  /** Refuses with 429 and `retryAfter` seconds while either key must wait; otherwise counts the attempt. */
+  /** Refuses with 429 and `Retry-After` while the e-mail or the address must wait; otherwise counts the attempt. */
   begin(email: string | null, address: string): Attempt {
-    const keys: [string, number][] = [[`a:${address}`, this.limits.perAddress]];
-    if (email !== null) keys.push([`e:${email.trim().toLowerCase()}`, this.limits.perEmail]);
+    const emailKey = email === null ? null : `e:${email.trim().toLowerCase()}`;
+    const addressKey = `a:${address}`;
     const now = this.clock();
-    const waitMs = Math.max(...keys.map(([key, allowed]) => this.waitMs(key, allowed, now)));
+    const waitMs = Math.max(
+      this.waitMs(addressKey, this.limits.perAddress, now),
+      emailKey === null ? 0 : this.waitMs(emailKey, this.limits.perEmail, now),
+    );
     if (waitMs > 0) throw new ThrottledError(Math.ceil(waitMs / 1000));
-    for (const [key] of keys) this.count(key, now);
+    if (emailKey !== null) this.count(emailKey, now);
     return {
       succeeded: () => {
-        for (const [key] of keys) {
-          if (key.startsWith('e:')) this.entries.delete(key);
-          else this.uncount(key);
-        }
+        if (emailKey !== null) this.entries.delete(emailKey);
       },
+      failed: () => this.count(addressKey, this.clock()),
     };
   }
 
@@ -81,13 +83,6 @@ export class LoginThrottle {
     if (this.entries.size > MAX_ENTRIES) this.sweep();
   }
 
-  private uncount(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    if (entry.failures <= 1) this.entries.delete(key);
-    else entry.failures -= 1;
-  }
-
   private sweep(): void {
     // The map runs from the oldest latest failure to the newest, so forgotten entries come first.
     for (const key of this.entries.keys()) {
@@ -99,6 +94,7 @@ export class LoginThrottle {
 
 export interface Attempt {
   succeeded(): void;
+  failed(): void;
 }
 
 export class ThrottledError extends HttpError {

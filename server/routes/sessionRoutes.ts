@@ -37,7 +37,10 @@ export function sessionRoutes(api: FastifyInstance, { db, throttle }: ServerCont
     const valid = await verifyPassword(credentials?.password ?? '', user?.password_hash ?? DUMMY_HASH);
     // A refused sign-in carries the refused-token code too: the app must tell the two apart by the
     // call, never by the message.
-    if (!user || !valid) throw new HttpError(401, MESSAGES.invalidToken);
+    if (!user || !valid) {
+      attempt.failed();
+      throw new HttpError(401, MESSAGES.invalidToken);
+    }
     attempt.succeeded();
 
     const body = requireObjectBody(request.body);
