@@ -163,7 +163,7 @@ async function runDevice(url: string, index: number, admin: AdminClient): Promis
     await timed('send records', () => json('PUT', `/forms/${FORM}`, { answers }, withTx));
     for (const r of pending) {
       const form = new FormData();
-      form.append('file', new Blob([r.picture], { type: 'image/jpeg' }), 'picture.jpg');
+      form.append('file', new Blob([new Uint8Array(r.picture)], { type: 'image/jpeg' }), 'picture.jpg');
       for (const [key, value] of Object.entries({ path: `[${PICTURE_FIELD}]`, form: String(FORM), answer: r.id, field: PICTURE_FIELD })) {
         form.append(key, value);
       }
