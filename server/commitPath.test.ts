@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { preparedStatements } from './schema';
+import { openDatabase, preparedStatements } from './schema';
 import { startTestServer, type TestServer } from './startTestServer';
 
 let s: TestServer;
@@ -87,5 +90,29 @@ describe('the sync path on a service holding a year of data', () => {
     expect((await s.admin.transactions()).find((t) => t.id === tx)).toMatchObject({ state: 2, answers: 2, files: 1 });
     // Acknowledged commits must survive a power cut.
     expect(s.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('lets go of the staging rows that earlier commits kept, counting them into their transactions', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-upgrade-'));
+    try {
+      const file = join(dir, 'mirvane-server.db');
+      const old = openDatabase(file);
+      old.exec(`INSERT INTO users (id, email, name, password_hash) VALUES (1, 'a@b.c', 'A', 'x');
+        INSERT INTO accounts (id, name) VALUES (10, 'Alpha'); INSERT INTO devices (id, identifier) VALUES (7, 'd');
+        INSERT INTO transactions (id, user_id, account_id, device_id, state, created_at) VALUES (1, 1, 10, 7, 2, 'then'), (2, 1, 10, 7, 1, 'now');
+        INSERT INTO staged_answers (transaction_id, form_id, record_id, meta_data, answer) VALUES (1, 101, 'r1', '{}', '{}'),
+          (1, 101, 'r2', '{}', '{}'), (2, 101, 'r3', '{}', '{}');
+        ALTER TABLE transactions DROP COLUMN answer_count; ALTER TABLE transactions DROP COLUMN file_count;`);
+      old.close();
+      const upgraded = openDatabase(file);
+      expect(upgraded.prepare('SELECT id, answer_count FROM transactions ORDER BY id').all()).toEqual([
+        { id: 1, answer_count: 2 }, { id: 2, answer_count: null },
+      ]);
+      // The open transaction keeps what it received so far.
+      expect(upgraded.prepare('SELECT record_id FROM staged_answers').all()).toEqual([{ record_id: 'r3' }]);
+      upgraded.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

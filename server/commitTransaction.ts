@@ -13,12 +13,11 @@ function recordCounts(ctx: ServerContext, transactionId: number, accountId: numb
   const { live } = statement(ctx.db, 'SELECT COUNT(*) AS live FROM answers WHERE account_id = ? AND deleted_at IS NULL')
     .get(accountId) as { live: number };
   const { delta } = statement(ctx.db,
-      `SELECT COALESCE(SUM((s.deleted_at IS NULL) - (a.record_id IS NOT NULL AND a.deleted_at IS NULL)), 0) AS delta
-       FROM staged_answers s LEFT JOIN answers a
-         ON a.account_id = ? AND a.form_id = s.form_id AND a.record_id = s.record_id
-       WHERE s.transaction_id = ?`,
-    )
-    .get(accountId, transactionId) as { delta: number };
+    `SELECT COALESCE(SUM((s.deleted_at IS NULL) - (a.record_id IS NOT NULL AND a.deleted_at IS NULL)), 0) AS delta
+     FROM staged_answers s LEFT JOIN answers a
+       ON a.account_id = ? AND a.form_id = s.form_id AND a.record_id = s.record_id
+     WHERE s.transaction_id = ?`,
+  ).get(accountId, transactionId) as { delta: number };
   return { now: live, after: live + delta };
 }
 

@@ -153,10 +153,22 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA_SQL);
-  for (const [table, column, definition] of ADDED_COLUMNS) {
-    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-  }
+  const columns = (table: string) => (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  const before = columns('transactions');
+  db.transaction(() => {
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      if (!columns(table).includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+    // Earlier commits kept their staging rows: count them into their transactions, then let them go.
+    if (!before.includes('answer_count')) {
+      db.exec(`UPDATE transactions SET
+          answer_count = (SELECT COUNT(*) FROM staged_answers s WHERE s.transaction_id = transactions.id),
+          file_count = (SELECT COUNT(*) FROM attachments a WHERE a.transaction_id = transactions.id)
+        WHERE state = ${TRANSACTION_STATES.committed};
+        DELETE FROM staged_answers WHERE transaction_id IN (SELECT id FROM transactions WHERE state = ${TRANSACTION_STATES.committed});
+        DELETE FROM staged_efforts WHERE transaction_id IN (SELECT id FROM transactions WHERE state = ${TRANSACTION_STATES.committed});`);
+    }
+  })();
   return db;
 }
 

@@ -66,10 +66,9 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
     const account = parseId(request.params.account, 'account');
     const form = parseId(request.params.form, 'form');
     return statement(db,
-        `SELECT id, kind, record_id, field_id, filename, mime, size, group_path AS path, stored_name AS file,
-           transaction_id, created_at FROM attachments WHERE account_id = ? AND form_id = ? AND committed = 1 ORDER BY id`,
-      )
-      .all(account, form);
+      `SELECT id, kind, record_id, field_id, filename, mime, size, group_path AS path, stored_name AS file,
+         transaction_id, created_at FROM attachments WHERE account_id = ? AND form_id = ? AND committed = 1 ORDER BY id`,
+    ).all(account, form);
   });
 
   admin.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
@@ -89,21 +88,19 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
 
   admin.get('/transactions', async () =>
     statement(db,
-        `SELECT t.id, t.state, u.email AS user, t.account_id AS account, d.identifier AS device, t.created_at,
-           t.committed_at,
-           COALESCE(t.answer_count, (SELECT COUNT(*) FROM staged_answers s WHERE s.transaction_id = t.id)) AS answers,
-           COALESCE(t.file_count, (SELECT COUNT(*) FROM attachments a WHERE a.transaction_id = t.id)) AS files
-         FROM transactions t JOIN users u ON u.id = t.user_id JOIN devices d ON d.id = t.device_id ORDER BY t.id`,
-      )
-      .all(),
+      `SELECT t.id, t.state, u.email AS user, t.account_id AS account, d.identifier AS device, t.created_at,
+         t.committed_at,
+         COALESCE(t.answer_count, (SELECT COUNT(*) FROM staged_answers s WHERE s.transaction_id = t.id)) AS answers,
+         COALESCE(t.file_count, (SELECT COUNT(*) FROM attachments a WHERE a.transaction_id = t.id AND a.committed = 0)) AS files
+       FROM transactions t JOIN users u ON u.id = t.user_id JOIN devices d ON d.id = t.device_id ORDER BY t.id`,
+    ).all(),
   );
 
   admin.get('/devices', async () =>
     statement(db,
-        `SELECT id, identifier, last_used_identifier, platform, platform_version, device_model, user_agent, updated_at
-         FROM devices ORDER BY id`,
-      )
-      .all(),
+      `SELECT id, identifier, last_used_identifier, platform, platform_version, device_model, user_agent, updated_at
+       FROM devices ORDER BY id`,
+    ).all(),
   );
 
   admin.post('/versions', async (request) => {

@@ -82,10 +82,9 @@ export function sessionRoutes(api: FastifyInstance, { db, throttle }: ServerCont
   api.get('/accounts', async (request) => {
     const session = requireSession(db, request);
     const rows = statement(db,
-        `SELECT a.id, a.name, a.logo_thumbnail FROM accounts a JOIN memberships m ON m.account_id = a.id
-         WHERE m.user_id = ? AND m.removed = 0 ORDER BY a.id`,
-      )
-      .all(session.userId) as AccountRow[];
+      `SELECT a.id, a.name, a.logo_thumbnail FROM accounts a JOIN memberships m ON m.account_id = a.id
+       WHERE m.user_id = ? AND m.removed = 0 ORDER BY a.id`,
+    ).all(session.userId) as AccountRow[];
     return rows.map(accountReply);
   });
 

@@ -123,10 +123,9 @@ export function uploadRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const { state } = statement(db, 'SELECT state FROM transactions WHERE id = ?').get(transactionId) as { state: number };
       if (state !== TRANSACTION_STATES.open) throw new HttpError(409, MESSAGES.transactionNotOpen);
       const old = statement(db,
-          `SELECT stored_name FROM attachments WHERE transaction_id = ? AND form_id = ? AND record_id = ?
-           AND field_id = ? AND filename = ? AND committed = 0`,
-        )
-        .get(...key) as { stored_name: string } | undefined;
+        `SELECT stored_name FROM attachments WHERE transaction_id = ? AND form_id = ? AND record_id = ?
+         AND field_id = ? AND filename = ? AND committed = 0`,
+      ).get(...key) as { stored_name: string } | undefined;
       if (old) statement(db, 'DELETE FROM attachments WHERE stored_name = ?').run(old.stored_name);
       statement(db,
         `INSERT INTO attachments (transaction_id, account_id, form_id, record_id, field_id, filename, kind, mime, size,
