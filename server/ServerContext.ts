@@ -1,10 +1,12 @@
+import type { LogFlusher } from './durability';
 import type { LoginThrottle } from './LoginThrottle';
 import type { Db } from './schema';
 
-/** What every route module shares: the database, the attachment directory, the sign-in throttle and the test switches. */
+/** What every route module shares: the database and its log flusher, the attachment directory, the sign-in throttle and the test switches. */
 export interface ServerContext {
   db: Db;
   filesDir: string;
   throttle: LoginThrottle;
+  flusher: LogFlusher;
   switches: { dropNextCommitReply: boolean };
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { LogFlusher, syncToDisk } from './durability';
 import { HttpError, MESSAGES } from './HttpError';
 import { LoginThrottle } from './LoginThrottle';
 import { adminRoutes } from './routes/adminRoutes';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   limits?: { bodyBytes?: number; uploadBytes?: number };
   /** The time in milliseconds that the sign-in throttle reads; tests move it by hand. */
   clock?: () => number;
+  /** Flushes the database's log file to the disk; tests hold it back. */
+  flushLog?: (path: string) => Promise<void>;
 }
 
 /** Generous: a device may hold many thousands of records of one form, all sent in one body. */
@@ -75,7 +78,7 @@ function redactedUrl(url: string): string {
   return url.replace(/\/tokens\/[^/?]+/, '/tokens/[redacted]');
 }
 
-async function openStore(dataDir: string, seedFile: string, clock?: () => number): Promise<ServerContext> {
+async function openStore(dataDir: string, seedFile: string, opts: Pick<ServerOptions, 'clock' | 'flushLog'>): Promise<ServerContext> {
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   // Partial files of uploads cut short by a stop of the service.
@@ -92,7 +95,15 @@ async function openStore(dataDir: string, seedFile: string, clock?: () => number
       throw error;
     }
   }
-  return { db, filesDir, throttle: new LoginThrottle(clock), switches: { dropNextCommitReply: false } };
+  // The log file and the files folder may be new: their names must survive a power cut too.
+  await syncToDisk(dataDir);
+  return {
+    db,
+    filesDir,
+    flusher: new LogFlusher(db, `${file}-wal`, opts.flushLog),
+    throttle: new LoginThrottle(opts.clock),
+    switches: { dropNextCommitReply: false },
+  };
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -101,7 +112,7 @@ function pathOf(request: FastifyRequest): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
-  const ctx = await openStore(resolve(opts.dataDir), opts.seedFile ?? DEFAULT_SEED, opts.clock);
+  const ctx = await openStore(resolve(opts.dataDir), opts.seedFile ?? DEFAULT_SEED, opts);
   const app = Fastify({
     logger: opts.logger
       ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url) }) } }
@@ -119,6 +130,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     request.log.error(error);
     return reply.code(500).send({ message: 'internal_error' });
   });
+
+  // A device drops its copy of what a reply acknowledges: nothing the reply tells of may be lost afterwards.
+  app.addHook('onSend', async () => ctx.flusher.durable());
 
   // A bodiless DELETE may still carry the client's default JSON content type; only a body must be JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -149,8 +149,9 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // A commit is acknowledged to the device, which then drops its copy: it must survive a power cut.
-  db.pragma('synchronous = FULL');
+  // The log is not flushed at each write on this thread: the service flushes it, off this thread,
+  // before any reply that tells of a write (durability.ts).
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA_SQL);
   const columns = (table: string) => (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, requireOpenTransaction, requireSendableForm, requireSession } from '../authenticate';
+import { syncToDisk } from '../durability';
 import { HttpError, MESSAGES } from '../HttpError';
 import { now, statement, TRANSACTION_STATES } from '../schema';
 import type { ServerContext } from '../ServerContext';
@@ -44,16 +45,6 @@ function asClientFault(error: unknown): unknown {
   if (error instanceof HttpError || !(error instanceof Error)) return error;
   if ('statusCode' in error || 'syscall' in error) return error;
   return new HttpError(400, 'invalid_multipart');
-}
-
-/** Flushes a file, or a directory's entries, to the disk. */
-async function syncToDisk(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 async function receive(request: FastifyRequest, filesDir: string): Promise<{ file: ReceivedFile; params: Record<string, string> }> {
