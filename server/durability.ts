@@ -18,16 +18,15 @@ export async function syncToDisk(path: string): Promise<void> {
  * answers everyone, and replies that are ready together share one flush.
  */
 export class LogFlusher {
-  private flushedUpTo: number;
+  // Nothing counts as flushed at first: the first reply also flushes what the seed wrote.
+  private flushedUpTo = 0;
   private running: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly logFile: string,
     private readonly flush: (path: string) => Promise<void> = syncToDisk,
-  ) {
-    this.flushedUpTo = this.changes();
-  }
+  ) {}
 
   /** Resolves once everything written so far is on the disk. */
   async durable(): Promise<void> {
