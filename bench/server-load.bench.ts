@@ -14,7 +14,7 @@ import { TEST_SEED } from '../server/startTestServer';
 // commit and cuts the connection, or the device hangs up once its request is sent) and commits are
 // repeated; the devices send everything again after a lost reply, as the app does. At the end every
 // record and picture is checked against what its device sent last: duplicates, losses and checksum
-// mismatches must all be zero. Settings: DEVICES (300), ROUNDS (3), PREFILL (200000 rows),
+// mismatches must all be zero. Half the devices sign in while the other half uploads. Settings: DEVICES (300), ROUNDS (3), PREFILL (200000 rows),
 // UV_THREADPOOL_SIZE (16) for the service.
 
 const DEVICES = Number(process.env.DEVICES ?? 300);
@@ -114,7 +114,13 @@ interface PendingRecord { id: string; usedId: number; version: number; picture: 
 const expected = new Map<string, { version: number; sha: string }>();
 const counters = { droppedByService: 0, droppedByDevice: 0, repeatedCommits: 0, extraRounds: 0, unexpectedReplies: 0 };
 
+/** The second half of the devices signs in while the first half uploads: a sign-in rush amid the uploads. */
+let firstWaveSignedIn: () => void = () => {};
+const secondWave = new Promise<void>((resolve) => (firstWaveSignedIn = resolve));
+let firstWaveLeft = Math.ceil(DEVICES / 2);
+
 async function runDevice(url: string, index: number, admin: AdminClient): Promise<void> {
+  if (index >= Math.ceil(DEVICES / 2)) await secondWave;
   const user = index % USERS;
   const identifier = `load-device-${index}`;
   const json = async (method: string, path: string, body: unknown, headers: Record<string, string> = {}) => {
@@ -131,10 +137,16 @@ async function runDevice(url: string, index: number, admin: AdminClient): Promis
     return reply.body;
   };
 
-  const login = await timed('sign-in', () =>
-    json('POST', '/tokens', { device_identifier: identifier, platform: 'android', platform_version: '14', device_model: 'Load', user_agent: 'load' }, {
-      Authorization: `Basic ${Buffer.from(`load-${user}@mirvane.test:load-pass-${user}`).toString('base64')}`,
-    }));
+  let login: Record<string, unknown>;
+  try {
+    login = await timed('sign-in', () =>
+      json('POST', '/tokens', { device_identifier: identifier, platform: 'android', platform_version: '14', device_model: 'Load', user_agent: 'load' }, {
+        Authorization: `Basic ${Buffer.from(`load-${user}@mirvane.test:load-pass-${user}`).toString('base64')}`,
+      }));
+  } finally {
+    // The first wave releases the second even when a sign-in fails, so that the run ends.
+    if (index < Math.ceil(DEVICES / 2) && --firstWaveLeft === 0) firstWaveSignedIn();
+  }
   const headers = { Token: String(login.token), Account: String(ACCOUNT) };
 
   let usedId = 0;
@@ -196,9 +208,24 @@ async function runDevice(url: string, index: number, admin: AdminClient): Promis
 }
 
 /** True when the service acknowledged the commit; false when the reply was lost on the way. */
-function commit(url: string, transaction: number, headers: Record<string, string>, hangUp: boolean): Promise<boolean> {
-  if (hangUp) counters.droppedByDevice++;
+async function commit(url: string, transaction: number, headers: Record<string, string>, hangUp: boolean): Promise<boolean> {
   const body = JSON.stringify({ state: 2 });
+  if (!hangUp) {
+    try {
+      const response = await fetch(`${url}/api/v1/transactions/${transaction}`, {
+        method: 'PUT', headers: { ...headers, 'Content-Type': 'application/json' }, body,
+      });
+      await response.arrayBuffer();
+      if (response.status === 200) return true;
+      counters.unexpectedReplies++;
+      throw new Error(`commit answered ${response.status}`);
+    } catch (error) {
+      // The connection cut by the service after it applied the commit.
+      if (error instanceof TypeError) return false;
+      throw error;
+    }
+  }
+  counters.droppedByDevice++;
   return new Promise((done, fail) => {
     const req = httpRequest(`${url}/api/v1/transactions/${transaction}`, {
       method: 'PUT',
