@@ -10,12 +10,12 @@ import { parseSeed, seedDatabase } from '../server/seedDatabase';
 import { TEST_SEED } from '../server/startTestServer';
 
 // Hundreds of devices sign in and sync at once against the stand-in service in its own process, on a
-// database already holding a year of data. Replies to commits are dropped (the service applies the
-// commit and cuts the connection, or the device hangs up once its request is sent) and commits are
-// repeated; the devices send everything again after a lost reply, as the app does. At the end every
-// record and picture is checked against what its device sent last: duplicates, losses and checksum
-// mismatches must all be zero. Half the devices sign in while the other half uploads. Settings: DEVICES (300), ROUNDS (3), PREFILL (200000 rows),
-// UV_THREADPOOL_SIZE (16) for the service.
+// database already holding a year of data; half of them sign in while the other half uploads. Replies
+// to commits are dropped (the service applies the commit and cuts the connection, or the device hangs
+// up once its request is sent) and commits are repeated; the devices send everything again after a
+// lost reply, as the app does. At the end every record and picture is checked against what its device
+// sent last: duplicates, losses and checksum mismatches must all be zero.
+// Settings: DEVICES (300), ROUNDS (3), PREFILL (200000 rows), UV_THREADPOOL_SIZE (16) for the service.
 
 const DEVICES = Number(process.env.DEVICES ?? 300);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -43,6 +44,42 @@ describe('bad input', () => {
     expect((await s.call('PUT', `/transactions/${tx}`, { token: ana, account: 10, body: { state: 2 } })).status).toBe(200);
     expect(await s.admin.answers(10, 101)).toEqual([]);
     expect((await s.admin.devices()).find((d) => d.id === 7)?.last_used_identifier).toBe(41);
+  });
+
+  it('refuses oversize bodies as they arrive, before they are whole', async () => {
+    const chunk = Buffer.from(`{"answers": [${'"x",'.repeat(16 * 1024)}`);
+    const total = chunk.length * 1024; // 64 MiB, more than any socket buffers hold
+    const send = (declaredLength: boolean) =>
+      new Promise<{ status: number; sentBeforeReply: number }>((resolve, reject) => {
+        let sent = 0;
+        const req = httpRequest(`${s.url}/api/v1/forms/101`, {
+          method: 'PUT',
+          headers: {
+            Token: ana, Account: '10', transaction: String(tx), 'Content-Type': 'application/json',
+            ...(declaredLength ? { 'Content-Length': String(total) } : {}),
+          },
+        });
+        req.on('response', (res) => {
+          resolve({ status: res.statusCode ?? 0, sentBeforeReply: sent });
+          req.destroy();
+        });
+        req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+        void (async () => {
+          // Written only as fast as the service takes them.
+          for (let i = 0; i < 1024 && !req.destroyed; i++) {
+            sent += chunk.length;
+            if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+          }
+          if (!req.destroyed) req.end();
+        })();
+      });
+    const before = process.memoryUsage().rss;
+    for (let i = 0; i < 20; i++) {
+      const reply = await send(i % 2 === 0);
+      expect(reply.status).toBe(413);
+      expect(reply.sentBeforeReply).toBeLessThan(total);
+    }
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
   });
 
   it('answers unknown API routes with a JSON 404', async () => {
