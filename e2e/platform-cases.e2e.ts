@@ -15,6 +15,7 @@ async function runOn(page: string): Promise<Record<string, CaseOutcome>> {
   try {
     const p = await context.newPage();
     await p.goto(`${server.url}/${page}`);
+    p.on('pageerror', (e) => console.error(page, e));
     return await p.evaluate(() => window.__runPlatformCases());
   } finally {
     await context.close();
@@ -24,7 +25,7 @@ async function runOn(page: string): Promise<Record<string, CaseOutcome>> {
 beforeAll(async () => {
   server = await serveBuiltPage(buildHarness, 'platform-cases');
   browser = await launchBrowser();
-  outcomes.web = await runOn('index.html');
+  [outcomes.web, outcomes.native] = await Promise.all([runOn('index.html'), runOn('native.html')]);
 });
 
 afterAll(async () => {
@@ -32,8 +33,19 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe.each(['web'])('the %s adapter keeps the platform contract', (adapter) => {
-  it.each(platformCases.map((c) => [c.name, c] as const))('%s', (name, c) => {
-    expect(outcomes[adapter][name]).toEqual({ ok: true, value: expectedFor(c) });
-  });
+/**
+ * What an adapter cannot do, by case. The SQLite plugin carries values over a JSON bridge: an
+ * integer beyond 2^53 arrives as the nearest double.
+ */
+const knownGaps: Record<string, string[]> = {
+  native: ['integers above 2^53 come back exact; smaller ones as numbers'],
+};
+
+describe.each(['web', 'native'])('the %s adapter keeps the platform contract', (adapter) => {
+  for (const c of platformCases) {
+    const test = knownGaps[adapter]?.includes(c.name) ? it.fails : it;
+    test(c.name, () => {
+      expect(outcomes[adapter][c.name]).toEqual({ ok: true, value: expectedFor(c) });
+    });
+  }
 });
