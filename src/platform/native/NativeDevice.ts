@@ -17,9 +17,12 @@ export class NativeDevice implements DeviceInfo {
 
   static async read(device: DevicePlugin, platform: ShellPlatform, userAgent: string, version: () => Promise<string>): Promise<NativeDevice> {
     const [info, id] = await Promise.all([device.getInfo(), device.getId()]);
-    // The plugin's web build reports "web": the browser's own text then tells the platform.
-    const name: PlatformName = platform === 'web' ? parseUserAgent(userAgent).platform : platform;
-    return new NativeDevice(name, info.osVersion || 'unknown', info.model || 'unknown', id.identifier, userAgent, version);
+    // The plugin's web build reports "web": the browser's own text then tells the facts, as in the web adapter.
+    if (platform === 'web') {
+      const facts = parseUserAgent(userAgent);
+      return new NativeDevice(facts.platform, facts.osVersion, facts.model, id.identifier, userAgent, version);
+    }
+    return new NativeDevice(platform, info.osVersion || 'unknown', info.model || 'unknown', id.identifier, userAgent, version);
   }
 
   async uuid(): Promise<string> {
