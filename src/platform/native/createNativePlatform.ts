@@ -4,15 +4,14 @@
 //
 // Databases are the SQLite plugin's files (main and staging in its database directory), app files
 // live in the app's private data (Android) or Library/NoCloud (iOS), shown in the web view through
-// Capacitor's file addresses. Dialogs, toasts, the loading overlay, the back key (Ionic drives the
-// App plugin's back-button events), links, the language and picture resizing are the web view's
-// own, as in the browser.
+// Capacitor's file addresses. Dialogs, toasts, the loading overlay, links, the language and
+// picture resizing are the web view's own, as in the browser; the back key is Ionic's, fed by the
+// App plugin.
 
 import type { Platform } from '../index';
 import { version } from '../../../package.json';
 import { CanvasImageTools } from '../web/CanvasImageTools';
 import { ConsoleLogger } from '../web/ConsoleLogger';
-import { IonicBackButton } from '../web/IonicBackButton';
 import { IonicDialogs } from '../web/IonicDialogs';
 import { IonicLoading } from '../web/IonicLoading';
 import { IonicToasts } from '../web/IonicToasts';
@@ -20,6 +19,7 @@ import { WebLanguage } from '../web/WebLanguage';
 import { WebLifecycle } from '../web/WebLifecycle';
 import { WebLinks } from '../web/WebLinks';
 import { DeviceDatabaseFiles, WebStoreDatabaseFiles, databaseDirectory } from './DatabaseFiles';
+import { NativeBackButton } from './NativeBackButton';
 import { NativeKeyboard, NativeStatusBar } from './NativeBars';
 import { NativeDevice, NativeNetwork } from './NativeDevice';
 import { NativeFiles, dataDirectoryOf } from './NativeFiles';
@@ -71,7 +71,7 @@ export async function createNativePlatform(plugins?: NativePlugins): Promise<Nat
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
     loading: new IonicLoading(log),
-    backButton: new IonicBackButton(),
+    backButton: new NativeBackButton(p.app, shell),
     keyboard: new NativeKeyboard(p.keyboard, shell, log),
     statusBar: new NativeStatusBar(p.statusBar, shell, log),
     geolocation: new NativeGeolocation(p.geolocation, p.nativeSettings, shell),
