@@ -7,7 +7,7 @@ import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { ref } from 'vue';
-import { buildFields, createEngine, text } from '../../forms/engineFixture';
+import { buildFields, createEngine, text } from '../../testing/engineTestKit';
 import { rerootIos as rerootShown } from '../../inputs/image_input/imageInput';
 import type { NumberTextEditor } from '../../inputs/shared/numberTextEditor';
 import { DeviceDatabaseFiles, databaseDirectory } from './DatabaseFiles';
@@ -17,7 +17,7 @@ import { NativeMedia } from './NativeMedia';
 import { NativeGeolocation } from './NativePosition';
 import { NativePush } from './NativePush';
 import { NativeSqlDriver } from './NativeSql';
-import { deviceFilesystem, sqlitePlugin } from './nativeTestKit';
+import { deviceFilesystem, sqlitePlugin } from '../../testing/nativeTestKit';
 import type { CapacitorCore } from './plugins';
 
 // The Android and iOS sides of the native adapter, with the platform set to each.

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, copyFileSync, readFileSync, readdirSync, rmSync,
 import { dirname, join } from 'node:path';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlitePlugin } from './plugins';
+import type { SqlitePlugin } from '../platform/native/plugins';
 
 // Node stand-ins for two plugins, on their published interfaces, over real files: the device's
 // file system under a temporary root (absolute file:// addresses map below it) and the SQLite
