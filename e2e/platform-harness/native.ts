@@ -33,7 +33,7 @@ async function start(): Promise<NativePlatform> {
 
   const fakes = { fileOpener: new FakeFileOpener(), nativeSettings: new FakeNativeSettings(), push: new FakePush() };
   window.__fakes = fakes;
-  const plugins = await loadNativePlugins();
+  const plugins = loadNativePlugins();
   return createNativePlatform({
     ...plugins,
     fileOpener: fakes.fileOpener,

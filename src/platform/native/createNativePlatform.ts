@@ -44,7 +44,7 @@ async function appVersionOf(plugins: NativePlugins, shell: ShellPlatform): Promi
 }
 
 export async function createNativePlatform(plugins?: NativePlugins): Promise<NativePlatform> {
-  const p = plugins ?? (await loadNativePlugins());
+  const p = plugins ?? loadNativePlugins();
   const shell = shellPlatformOf(p.capacitor);
   const log = new ConsoleLogger();
 

@@ -1,17 +1,18 @@
-import type { AppPlugin } from '@capacitor/app';
-import type { CameraPlugin } from '@capacitor/camera';
-import type { DevicePlugin } from '@capacitor/device';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type { GeolocationPlugin } from '@capacitor/geolocation';
-import type { KeyboardPlugin } from '@capacitor/keyboard';
-import type { NetworkPlugin } from '@capacitor/network';
-import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { StatusBarPlugin } from '@capacitor/status-bar';
-import type { SQLiteConnection } from '@capacitor-community/sqlite';
-import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
-import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
-import type { NativeSettingsPlugin } from 'capacitor-native-settings';
+import { Capacitor } from '@capacitor/core';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Camera, type CameraPlugin } from '@capacitor/camera';
+import { Device, type DevicePlugin } from '@capacitor/device';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
+import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
+import { FilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 
 /** Where the app runs, as Capacitor reports it; 'web' only in the browser tests of this adapter. */
 export type ShellPlatform = 'android' | 'ios' | 'web';
@@ -53,41 +54,23 @@ export function shellPlatformOf(capacitor: CapacitorCore): ShellPlatform {
   return p === 'android' || p === 'ios' ? p : 'web';
 }
 
-/** Loads the plugins; on the web platform the SQLite plugin also needs its web store started. */
-export async function loadNativePlugins(): Promise<NativePlugins> {
-  const [core, sqlite, filesystem, preferences, device, network, app, statusBar, keyboard, camera, filePicker, fileOpener, settings, geolocation, push] =
-    await Promise.all([
-      import('@capacitor/core'),
-      import('@capacitor-community/sqlite'),
-      import('@capacitor/filesystem'),
-      import('@capacitor/preferences'),
-      import('@capacitor/device'),
-      import('@capacitor/network'),
-      import('@capacitor/app'),
-      import('@capacitor/status-bar'),
-      import('@capacitor/keyboard'),
-      import('@capacitor/camera'),
-      import('@capawesome/capacitor-file-picker'),
-      import('@capacitor-community/file-opener'),
-      import('capacitor-native-settings'),
-      import('@capacitor/geolocation'),
-      import('@capacitor/push-notifications'),
-    ]);
+/** The plugins themselves. This module is reached only through the native platform's own chunk. */
+export function loadNativePlugins(): NativePlugins {
   return {
-    capacitor: core.Capacitor,
-    sqlite: new sqlite.SQLiteConnection(sqlite.CapacitorSQLite),
-    filesystem: filesystem.Filesystem,
-    preferences: preferences.Preferences,
-    device: device.Device,
-    network: network.Network,
-    app: app.App,
-    statusBar: statusBar.StatusBar,
-    keyboard: keyboard.Keyboard,
-    camera: camera.Camera,
-    filePicker: filePicker.FilePicker,
-    fileOpener: fileOpener.FileOpener,
-    nativeSettings: settings.NativeSettings,
-    geolocation: geolocation.Geolocation,
-    push: push.PushNotifications,
+    capacitor: Capacitor,
+    sqlite: new SQLiteConnection(CapacitorSQLite),
+    filesystem: Filesystem,
+    preferences: Preferences,
+    device: Device,
+    network: Network,
+    app: App,
+    statusBar: StatusBar,
+    keyboard: Keyboard,
+    camera: Camera,
+    filePicker: FilePicker,
+    fileOpener: FileOpener,
+    nativeSettings: NativeSettings,
+    geolocation: Geolocation,
+    push: PushNotifications,
   };
 }
