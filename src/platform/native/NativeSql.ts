@@ -25,7 +25,8 @@ const RETURNING = /\breturning\b/i;
 const SQLITE_TEXT = /((UNIQUE|NOT NULL|CHECK|FOREIGN KEY|PRIMARY KEY) constraint failed[^\n(]*|near "[^"]*": syntax error|no such (table|column|function|index): [^\s(]+|table \S+ already exists|incomplete input|datatype mismatch)/;
 
 export function toSqlError(e: unknown): SqlError {
-  if (e && typeof e === 'object' && 'code' in e && 'message' in e) return e as SqlError;
+  const given = e as Partial<SqlError> | null;
+  if (typeof given?.code === 'string' && given.code.startsWith('SQLITE_') && typeof given.message === 'string') return { code: given.code, message: given.message };
   const text = e instanceof Error ? e.message : String(e);
   const own = SQLITE_TEXT.exec(text)?.[0]?.trim();
   const named = /\bSQLITE_[A-Z_]+\b/.exec(text)?.[0];
