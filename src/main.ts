@@ -3,6 +3,7 @@ import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
 import { createMirvane } from './app/createMirvane';
 import { loadSettings } from './core/settings';
+import type { Platform } from './platform';
 import { webAdapters } from './app/webAdapters';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { TabGuard } from './platform/web/TabGuard';
@@ -24,13 +25,20 @@ const holdEarly = (event: ErrorEvent | PromiseRejectionEvent) => early.push('rea
 window.addEventListener('error', holdEarly);
 window.addEventListener('unhandledrejection', holdEarly);
 
-async function start(): Promise<void> {
-  const settings = loadSettings();
-
+/** The Android and iOS apps get Capacitor's platform, loaded only there; a browser the web one. */
+async function startPlatform(pushPublicKey: string): Promise<Platform> {
+  const shell = (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  if (shell?.isNativePlatform?.()) return (await import('./platform/native/createNativePlatform')).createNativePlatform();
   // The stored data belongs to one tab at a time; the notice asks before this tab takes it.
   const tabGuard = new TabGuard();
   createApp(TabNotice, { guard: tabGuard, language: navigator.language }).mount('#tab-notice');
-  const platform = await createWebPlatform({ tabGuard, pushPublicKey: settings.pushPublicKey });
+  return createWebPlatform({ tabGuard, pushPublicKey });
+}
+
+async function start(): Promise<void> {
+  const settings = loadSettings();
+
+  const platform = await startPlatform(settings.pushPublicKey);
 
   const mirvane = createMirvane(platform, settings, webAdapters());
   const app = createApp(App)

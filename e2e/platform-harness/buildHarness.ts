@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,8 +32,17 @@ export async function buildHarness(outDir: string): Promise<void> {
     ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: { index: join(here, 'index.html'), native: join(here, 'native.html') } },
+    },
   });
+  // The SQLite plugin's web build loads sql.js's WebAssembly from /assets.
+  mkdirSync(join(outDir, 'assets'), { recursive: true });
+  copyFileSync(fileURLToPath(new URL('../../node_modules/sql.js/dist/sql-wasm.wasm', import.meta.url)), join(outDir, 'assets', 'sql-wasm.wasm'));
 }
 
 const TYPES: Record<string, string> = {

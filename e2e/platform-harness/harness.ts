@@ -3,6 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import { TabGuard } from '../../src/platform/web/TabGuard';
 import { createWebPlatform, type WebPlatform } from '../../src/platform/web/createWebPlatform';
+import { runPlatformCases, type CaseOutcome } from '../../src/platform/contract.cases';
 
 // A bare page around the browser platform for the browser tests: the guard's state is shown
 // as text, the platform is handed to the test through window.
@@ -13,6 +14,7 @@ declare global {
     __platform?: WebPlatform;
     __platformReady: Promise<WebPlatform>;
     __swReady: Promise<boolean>;
+    __runPlatformCases: () => Promise<Record<string, CaseOutcome>>;
   }
 }
 
@@ -34,3 +36,5 @@ window.__swReady = navigator.serviceWorker
   );
 
 window.__platformReady = createWebPlatform({ tabGuard: guard }).then((p) => (window.__platform = p));
+
+window.__runPlatformCases = async () => runPlatformCases(await window.__platformReady);

@@ -1,28 +1,35 @@
 import { promises as fs, mkdirSync } from 'node:fs';
-import { basename, join, posix } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FILE_ERROR_CODES, type AppFileSystem, type FileEntry, type FileMetadata, type FileSystemError } from '../index';
+import { addressOf, toRelativePath } from '../dataPaths';
+
+/** A file where a directory is wanted, or the reverse: the code the browser's file system gives. */
+const TYPE_MISMATCH = 11;
 
 function fail(code: number, message: string): FileSystemError {
   return { code, message };
 }
 
+function isFsError(e: unknown): e is FileSystemError {
+  return typeof e === 'object' && e !== null && typeof (e as FileSystemError).code === 'number';
+}
+
 function fromNodeError(e: unknown): FileSystemError {
+  if (isFsError(e)) return e;
   const err = e as NodeJS.ErrnoException;
   if (err.code === 'ENOENT') return fail(FILE_ERROR_CODES.NOT_FOUND, err.message);
   if (err.code === 'EEXIST') return fail(FILE_ERROR_CODES.PATH_EXISTS, err.message);
+  if (err.code === 'ENOTDIR' || err.code === 'EISDIR') return fail(TYPE_MISMATCH, err.message);
   return fail(FILE_ERROR_CODES.INVALID_MODIFICATION, err.message ?? String(e));
 }
 
-/** Normalises to a path relative to the data directory that cannot climb out of it. */
-export function normaliseRelative(path: string): string {
-  const parts: string[] = [];
-  for (const seg of path.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') throw fail(FILE_ERROR_CODES.SECURITY, `Path leaves the app directory: ${path}`);
-    parts.push(seg);
+async function guarded<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw fromNodeError(e);
   }
-  return parts.join('/');
 }
 
 /** Real files under a temporary root, addressed like the device's data directory. */
@@ -35,139 +42,132 @@ export class MemoryFiles implements AppFileSystem {
   }
 
   toPath(addressOrPath: string): string {
-    let p = addressOrPath;
-    if (p.startsWith(this.dataDirectory)) p = p.slice(this.dataDirectory.length);
-    else if (p.startsWith('file://')) {
-      const abs = decodeURIComponent(new URL(p).pathname);
-      const rootPath = decodeURIComponent(new URL(this.dataDirectory).pathname);
-      if (!abs.startsWith(rootPath)) throw fail(FILE_ERROR_CODES.SECURITY, `Outside the app directory: ${p}`);
-      p = abs.slice(rootPath.length);
-    }
-    return normaliseRelative(p);
+    return toRelativePath(this.dataDirectory, addressOrPath);
   }
 
-  private abs(path: string): string {
-    return join(this.root, this.toPath(path));
+  /** The relative path of something inside the data directory, never the directory itself. */
+  private inner(path: string): string {
+    const rel = this.toPath(path);
+    if (rel === '') throw fail(FILE_ERROR_CODES.INVALID_MODIFICATION, 'The data directory itself cannot be changed');
+    return rel;
+  }
+
+  private async expect(rel: string, kind: 'file' | 'directory'): Promise<void> {
+    const st = await fs.stat(join(this.root, rel));
+    if (st.isDirectory() !== (kind === 'directory')) throw fail(TYPE_MISMATCH, `Not a ${kind}: ${rel}`);
   }
 
   private async entryOf(rel: string): Promise<FileEntry> {
     const st = await fs.stat(join(this.root, rel));
+    const segments = rel.split('/');
     return {
-      name: basename(rel),
+      name: segments[segments.length - 1],
       path: rel,
       isFile: st.isFile(),
       isDirectory: st.isDirectory(),
-      nativeURL: this.dataDirectory + rel.split('/').map(encodeURIComponent).join('/') + (st.isDirectory() ? '/' : ''),
+      nativeURL: addressOf(this.dataDirectory, rel, st.isDirectory()),
     };
   }
 
-  async mkdir(path: string): Promise<FileEntry> {
-    const rel = this.toPath(path);
-    try {
+  mkdir(path: string): Promise<FileEntry> {
+    return guarded(async () => {
+      const rel = this.inner(path);
       await fs.mkdir(join(this.root, rel));
-    } catch (e) {
-      throw fromNodeError(e);
-    }
-    return this.entryOf(rel);
+      return this.entryOf(rel);
+    });
   }
 
-  async list(path: string): Promise<FileEntry[]> {
-    const rel = this.toPath(path);
-    try {
+  list(path: string): Promise<FileEntry[]> {
+    return guarded(async () => {
+      const rel = this.toPath(path);
       const names = await fs.readdir(join(this.root, rel));
       return Promise.all(names.sort().map((n) => this.entryOf(rel ? `${rel}/${n}` : n)));
-    } catch (e) {
-      throw fromNodeError(e);
+    });
+  }
+
+  entry(path: string): Promise<FileEntry> {
+    return guarded(() => this.entryOf(this.toPath(path)));
+  }
+
+  /** Source and destination of a copy or move of a file; a new name is one plain segment. */
+  private async target(from: string, toDir: string, newName?: string): Promise<{ fromRel: string; to: string }> {
+    const fromRel = this.inner(from);
+    const name = newName ?? fromRel.split('/').pop() ?? '';
+    if (!name || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
+      throw fail(FILE_ERROR_CODES.SECURITY, `Invalid file name: ${newName}`);
     }
+    await this.expect(fromRel, 'file');
+    const dirRel = this.toPath(toDir);
+    await this.expect(dirRel, 'directory');
+    return { fromRel, to: dirRel ? `${dirRel}/${name}` : name };
   }
 
-  async entry(path: string): Promise<FileEntry> {
-    try {
-      return await this.entryOf(this.toPath(path));
-    } catch (e) {
-      throw fromNodeError(e);
-    }
+  copy(from: string, toDir: string, newName?: string): Promise<FileEntry> {
+    return guarded(async () => {
+      const { fromRel, to } = await this.target(from, toDir, newName);
+      if (to !== fromRel) await fs.copyFile(join(this.root, fromRel), join(this.root, to));
+      return this.entryOf(to);
+    });
   }
 
-  private target(toDir: string, from: string, newName?: string): string {
-    const name = normaliseRelative(newName ?? posix.basename(this.toPath(from)));
-    if (name.includes('/')) throw fail(FILE_ERROR_CODES.SECURITY, `Invalid file name: ${newName}`);
-    return posix.join(this.toPath(toDir), name);
+  move(from: string, toDir: string, newName?: string): Promise<FileEntry> {
+    return guarded(async () => {
+      const { fromRel, to } = await this.target(from, toDir, newName);
+      const inTheWay = await fs.stat(join(this.root, to)).catch(() => null);
+      if (inTheWay?.isDirectory()) throw fail(FILE_ERROR_CODES.INVALID_MODIFICATION, `A directory is in the way: ${to}`);
+      await fs.rename(join(this.root, fromRel), join(this.root, to));
+      return this.entryOf(to);
+    });
   }
 
-  async copy(from: string, toDir: string, newName?: string): Promise<FileEntry> {
-    const to = this.target(toDir, from, newName);
-    try {
-      await fs.copyFile(this.abs(from), join(this.root, to));
-    } catch (e) {
-      throw fromNodeError(e);
-    }
-    return this.entryOf(to);
+  removeFile(path: string): Promise<void> {
+    return guarded(async () => {
+      const rel = this.inner(path);
+      await this.expect(rel, 'file');
+      await fs.unlink(join(this.root, rel));
+    });
   }
 
-  async move(from: string, toDir: string, newName?: string): Promise<FileEntry> {
-    const to = this.target(toDir, from, newName);
-    try {
-      await fs.rename(this.abs(from), join(this.root, to));
-    } catch (e) {
-      throw fromNodeError(e);
-    }
-    return this.entryOf(to);
+  removeDir(path: string): Promise<void> {
+    return guarded(async () => {
+      const rel = this.inner(path);
+      await this.expect(rel, 'directory');
+      await fs.rm(join(this.root, rel), { recursive: true });
+    });
   }
 
-  async removeFile(path: string): Promise<void> {
-    try {
-      await fs.unlink(this.abs(path));
-    } catch (e) {
-      throw fromNodeError(e);
-    }
-  }
-
-  async removeDir(path: string): Promise<void> {
-    const abs = this.abs(path);
-    try {
-      await fs.stat(abs);
-      await fs.rm(abs, { recursive: true });
-    } catch (e) {
-      throw fromNodeError(e);
-    }
-  }
-
-  async metadata(path: string): Promise<FileMetadata> {
-    try {
-      const st = await fs.stat(this.abs(path));
+  metadata(path: string): Promise<FileMetadata> {
+    return guarded(async () => {
+      const rel = this.inner(path);
+      await this.expect(rel, 'file');
+      const st = await fs.stat(join(this.root, rel));
       return { size: st.size, modificationTime: st.mtime };
-    } catch (e) {
-      throw fromNodeError(e);
-    }
+    });
   }
 
-  async write(path: string, data: Uint8Array | Blob): Promise<FileEntry> {
-    const rel = this.toPath(path);
-    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
-    try {
+  write(path: string, data: Uint8Array | Blob): Promise<FileEntry> {
+    return guarded(async () => {
+      const rel = this.inner(path);
+      const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
       await fs.writeFile(join(this.root, rel), bytes);
-    } catch (e) {
-      throw fromNodeError(e);
-    }
-    return this.entryOf(rel);
+      return this.entryOf(rel);
+    });
   }
 
-  async read(path: string): Promise<Uint8Array> {
-    try {
-      return new Uint8Array(await fs.readFile(this.abs(path)));
-    } catch (e) {
-      throw fromNodeError(e);
-    }
+  read(path: string): Promise<Uint8Array> {
+    return guarded(async () => {
+      const rel = this.inner(path);
+      await this.expect(rel, 'file');
+      return new Uint8Array(await fs.readFile(join(this.root, rel)));
+    });
   }
 
-  async readBlob(path: string): Promise<Blob> {
-    const { openAsBlob } = await import('node:fs');
-    try {
-      await fs.stat(this.abs(path));
-      return await openAsBlob(this.abs(path));
-    } catch (e) {
-      throw fromNodeError(e);
-    }
+  readBlob(path: string): Promise<Blob> {
+    return guarded(async () => {
+      const { openAsBlob } = await import('node:fs');
+      const rel = this.inner(path);
+      await this.expect(rel, 'file');
+      return openAsBlob(join(this.root, rel));
+    });
   }
 }

@@ -4,8 +4,23 @@ import { join } from 'node:path';
 import type { SqlDatabase, SqlDriver, SqlError, SqlResult, SqlStatement, SqlValue } from '../index';
 
 function toSqlError(e: unknown): SqlError {
+  // better-sqlite3 counts the parameters itself and throws a plain RangeError; SQLite says RANGE.
+  if (e instanceof RangeError && /parameter/i.test(e.message)) return { code: 'SQLITE_RANGE', message: e.message };
   const err = e as { code?: string; message?: string };
   return { code: err.code ?? 'SQLITE_ERROR', message: err.message ?? String(e) };
+}
+
+/** Integers beyond 2^53 stay exact as bigint, the others are numbers: as SQLite WASM reads them. */
+function readValue(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+  if (v instanceof Uint8Array) return new Uint8Array(v);
+  return v as SqlValue;
+}
+
+function readRow(row: Record<string, unknown>): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  for (const k of Object.keys(row)) out[k] = readValue(row[k]);
+  return out;
 }
 
 function safeName(name: string): string {
@@ -35,7 +50,7 @@ class MemoryDatabase implements SqlDatabase {
   private exec(db: Database.Database, s: SqlStatement): SqlResult {
     const stmt = db.prepare(s.sql);
     const params = (s.params ?? []) as SqlValue[];
-    if (stmt.reader) return { rows: stmt.all(...params) as Record<string, SqlValue>[], changes: 0 };
+    if (stmt.reader) return { rows: (stmt.safeIntegers(true).all(...params) as Record<string, unknown>[]).map(readRow), changes: 0 };
     const info = stmt.run(...params);
     return { rows: [], changes: info.changes };
   }
@@ -84,6 +99,7 @@ export class MemorySqlDriver implements SqlDriver {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    if (!existsSync(this.filePath(from))) throw { code: 'SQLITE_CANTOPEN', message: `No database file: ${from}` } satisfies SqlError;
     this.open_.get(from)?.close();
     this.open_.get(to)?.close();
     for (const suffix of ['-wal', '-shm', '-journal']) rmSync(this.filePath(to) + suffix, { force: true });

@@ -1,0 +1,5 @@
+package app.mirvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
