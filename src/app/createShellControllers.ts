@@ -102,6 +102,7 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
     formManager: app.formManager,
     utils: app.utils,
     promotion,
+    unfinished: app.recordEditor.recovery,
     sync,
     screens,
     keeper,
