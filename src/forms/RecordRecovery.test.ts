@@ -3,11 +3,11 @@ import type { TextInputEditor } from '../inputs/text_input/textInput';
 import type { WorkingRecord } from '../store/WorkingRecordStore';
 import type { EditorDefinition } from './editorContract';
 import { EditRecordCtrl } from './EditRecordCtrl';
-import { group, text } from './engineFixture';
+import { group, text } from '../testing/engineTestKit';
 import { fieldBase } from './fieldBase';
-import type { Component } from './model';
+import type { Component } from '../model/model';
 import { NewRecordCtrl } from './NewRecordCtrl';
-import { createRecordEditorTestbed, OWNER, type RecordEditorTestbed } from './recordEditorFixture';
+import { createRecordEditorTestbed, OWNER, type RecordEditorTestbed } from '../testing/recordEditorTestKit';
 
 // The unfinished record on the controller side: kept a second after the last change and at once
 // when the page is hidden, removed by a save, a discard or a deletion, and continued or

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_DB_NAME } from '../app/constants';
-import { createStoreKit, definition, field, record, type StoreKit } from './storeTestKit';
+import { MAIN_DB_NAME } from '../core/constants';
+import { createStoreKit, definition, field, record, type StoreKit } from '../testing/storeTestKit';
 import { WorkingRecordStore, type WorkingRecord } from './WorkingRecordStore';
 
 let kit: StoreKit;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RecordEditorCtrl } from '../forms/RecordEditorCtrl';
 import type { TextInputEditor } from '../inputs/text_input/textInput';
-import { disposeAll, restart, signedIn, startTestServer, type ShellApp, type TestServer } from './testing/shellTestbed';
+import { disposeAll, restart, signedIn, startTestServer, type ShellApp, type TestServer } from '../testing/shellTestbed';
 
 // The unfinished record in the whole app: the browser's Back in the editor asks and holds the
 // screen; a new start with the session offers to continue it, and continuing opens the editor
