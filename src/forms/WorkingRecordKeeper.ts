@@ -74,7 +74,14 @@ export class WorkingRecordKeeper {
     state.record.answer ??= {};
     this.writes = this.writes
       .then(() => store.write(state))
-      .then(() => onKept?.(), (error: unknown) => log.error('The unfinished record could not be kept', error));
+      .then(
+        () => onKept?.(),
+        (error: unknown) => {
+          // The next change or hiding tries again.
+          if (this.last === text) this.last = '';
+          log.error('The unfinished record could not be kept', error);
+        },
+      );
     return this.writes;
   }
 
