@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RecordEditorCtrl } from '../forms/RecordEditorCtrl';
 import type { TextInputEditor } from '../inputs/text_input/textInput';
-import { disposeAll, restart, signedIn, startTestServer, type ShellApp, type TestServer } from '../testing/shellTestbed';
+import { ANA, BRUNO, disposeAll, restart, signedIn, signInThroughScreen, startTestServer, type ShellApp, type TestServer } from '../testing/shellTestbed';
 
 // The unfinished record in the whole app: the browser's Back in the editor asks and holds the
 // screen; a new start with the session offers to continue it, and continuing opens the editor
-// with what was typed.
+// with what was typed; a refused session keeps it for its owner.
 
 let server: TestServer;
 const apps: ShellApp[] = [];
@@ -66,5 +66,31 @@ describe('the unfinished record in the app', () => {
     await vi.waitFor(() => expect(again.screens.current()).toBe('dashboard'));
     expect(await again.recordEditor.recovery.working.read(OWNER)).toBeNull();
     expect(await again.sqlManager.count([QUICK_NOTE])).toEqual({ records: 0, drafts: 0 });
+  });
+
+  it('a refused session keeps it for its owner; another user is told of it before it can go', async () => {
+    const app = await signedIn(server, { apps });
+    const ctrl = await openNewNote(app);
+    title(ctrl).input('Broken fence');
+    app.p.lifecycle.hide();
+    await vi.waitFor(async () => expect(await app.recordEditor.recovery.working.read(OWNER)).not.toBeNull());
+    const token = app.auth.token!;
+    await server.call('DELETE', `/tokens/${token}`, { token });
+    await app.accountResource.query().catch(() => undefined);
+    await vi.waitFor(() => expect(app.screens.current()).toBe('login'));
+    await vi.waitFor(() => expect(app.p.loading.shown).toBe(false));
+
+    app.p.dialogs.shown.length = 0;
+    app.p.dialogs.answer({ buttonIndex: 2, input1: '' });
+    await signInThroughScreen(app, BRUNO, 10);
+    expect(app.p.dialogs.shown[0]).toMatchObject({ kind: 'prompt', title: 'Discard', message: expect.stringContaining('holds 1 unsent record(s) of ana@mirvane.test') });
+    expect((await app.recordEditor.recovery.working.read(OWNER))?.record.answer).toEqual({ 300: 'Broken fence' });
+
+    // Its owner back: the offer, and the editor with what was typed.
+    app.p.dialogs.responder = (d) => (d.title === 'Unfinished record' ? 1 : undefined);
+    await signInThroughScreen(app, ANA, 10);
+    await vi.waitFor(() => expect(app.screens.current()).toBe('new-record'));
+    await vi.waitFor(() => editor(app));
+    expect(titleOf(title(editor(app)))).toBe('Broken fence');
   });
 });
