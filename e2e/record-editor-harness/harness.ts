@@ -9,7 +9,9 @@ import { EditRecordCtrl } from '../../src/forms/EditRecordCtrl';
 import type { Component } from '../../src/model/model';
 import { NewRecordCtrl } from '../../src/forms/NewRecordCtrl';
 import type { RecordEditorCtrl, RecordEditorDeps } from '../../src/forms/RecordEditorCtrl';
+import { RecordRecovery } from '../../src/forms/RecordRecovery';
 import { RulesService } from '../../src/forms/RulesService';
+import type { WorkingRecord } from '../../src/store/WorkingRecordStore';
 import { createEditorRegistry } from '../../src/inputs';
 import { I18n } from '../../src/languages/i18n';
 import type { Platform } from '../../src/platform';
@@ -41,7 +43,8 @@ const platform = {
   backButton: { register: () => quiet },
   log: { debug: quiet, error: (...args: unknown[]) => window.__calls.push(`error ${args.map(String).join(' ')}`) },
   device: { uuid: async () => 'harness-device-', platform: () => 'android' },
-  files: { toPath: (p: string) => p },
+  files: { toPath: (p: string) => p, entry: async () => { throw new Error('no files here'); } },
+  lifecycle: { onHide: () => quiet },
 } as unknown as Platform;
 
 const current = shallowRef<RecordEditorCtrl | null>(null);
@@ -51,16 +54,41 @@ const events = new EventBus();
 let form: ParsedFormRow | null = null;
 let numbers = 41;
 
+const store: RecordEditorDeps['store'] = {
+  getForm: async () => form ?? false,
+  getRecord: async (_form, id) => {
+    if (!window.__rows[id]) throw new Error(`no record ${id}`);
+    return { ...window.__rows[id] } as RecordRow;
+  },
+  insertRecord: async (_form, r) => { window.__rows[String(r.id)] = JSON.parse(JSON.stringify(r)) as RecordInput; },
+  updateRecord: async (_form, r) => { window.__rows[String(r.id)] = JSON.parse(JSON.stringify(r)) as RecordInput; },
+  deleteRecord: async (_form, id) => { delete window.__rows[id]; },
+  getRecords: async () => [],
+};
+// Unfinished records are kept in memory here; the app keeps them in its database.
+const kept = new Map<string, WorkingRecord>();
+const unfinished = new RecordRecovery({
+  working: {
+    read: async (owner) => kept.get(owner) ?? null,
+    write: async (state) => void kept.set(state.owner, state),
+    remove: async (owner) => void kept.delete(owner),
+    all: async () => [...kept.values()],
+    insertRecord: async (owner, f, r) => { await store.insertRecord(f, r); kept.delete(owner); },
+    updateRecord: async (owner, f, r) => { await store.updateRecord(f, r); kept.delete(owner); },
+  },
+  owner: () => 'harness',
+  store,
+  files: platform.files,
+  dialogs: platform.dialogs,
+  i18n,
+  log: platform.log,
+  open: async () => false,
+});
+
 const deps: RecordEditorDeps = {
   platform, i18n, events, rules: new RulesService(events), registry: createEditorRegistry(), descriptions: new DescriptionService(i18n),
-  store: {
-    getForm: async () => form ?? false,
-    getRecord: async (_form, id) => ({ ...window.__rows[id] }) as RecordRow,
-    insertRecord: async (_form, r) => { window.__rows[String(r.id)] = JSON.parse(JSON.stringify(r)) as RecordInput; },
-    updateRecord: async (_form, r) => { window.__rows[String(r.id)] = JSON.parse(JSON.stringify(r)) as RecordInput; },
-    deleteRecord: async (_form, id) => { delete window.__rows[id]; },
-    getRecords: async () => [],
-  },
+  store,
+  unfinished,
   ids: { getNextId: () => ({ deviceId: 7, nextId: ++numbers }) },
   files: {
     date: () => '2024-05-06T10:20:30-0300', createDir: async () => {}, moveFile: async () => { throw new Error('no files here'); }, clearTemp: async () => {},

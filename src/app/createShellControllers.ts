@@ -79,7 +79,11 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
   const keeper = new UnsentDataKeeper({
     store: platform.settings,
     native: platform.nativeStore,
-    catalogue: app.sqlManager,
+    // A record left unfinished in an editor is unsent data too.
+    catalogue: {
+      countAllData: async () => (await app.sqlManager.countAllData()) + (await app.recordEditor.recovery.working.all()).length,
+      dropAll: () => app.sqlManager.dropAll(),
+    },
     async clearDirectories() {
       await Promise.all([app.utils.clearImageDir(), app.utils.clearTemp(), app.utils.clearThumbsDir()]);
     },
@@ -102,6 +106,7 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
     formManager: app.formManager,
     utils: app.utils,
     promotion,
+    unfinished: app.recordEditor.recovery,
     sync,
     screens,
     keeper,

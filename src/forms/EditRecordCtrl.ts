@@ -5,7 +5,7 @@ import { RecordEditorCtrl, type RecordEditorDeps } from './RecordEditorCtrl';
 const HIDE_OVERLAY_AFTER_LOAD = 5;
 const TRASH_ICON = 'trash-outline';
 
-/** The record editor on `edit-record`: a stored record or draft, which can also be deleted. */
+/** The record editor on `edit-record`: a stored record or draft (or its unfinished edit continued), which can also be deleted. */
 export class EditRecordCtrl extends RecordEditorCtrl {
   constructor(deps: RecordEditorDeps, formId: string, readonly recordId: string) {
     super(deps, formId);
@@ -16,8 +16,10 @@ export class EditRecordCtrl extends RecordEditorCtrl {
     try {
       const form = await this.deps.store.getForm(this.formId);
       if (!form) throw new Error(`No form ${this.formId} in the catalogue`);
-      const record = await this.deps.store.getRecord(form, this.recordId);
-      this.build(form, record as EditedRecord, true);
+      const stored = await this.deps.store.getRecord(form, this.recordId);
+      const resumed = this.deps.unfinished.take('edit', this.formId, this.recordId);
+      const record = resumed ? await this.deps.unfinished.restore(form, resumed) : (stored as EditedRecord);
+      this.build(form, record, true);
       setTimeout(() => this.deps.platform.loading.hide(), HIDE_OVERLAY_AFTER_LOAD);
     } catch (error) {
       await this.failLoad(error);
@@ -42,6 +44,7 @@ export class EditRecordCtrl extends RecordEditorCtrl {
       await platform.toasts.show(i18n.t('ERROR_ON_DELETE'), 'long');
       return;
     }
+    await this.discardChanges();
     await platform.toasts.show(i18n.t('DELETED_SUCCESSFULLY'), 'long');
     navigation.toRecords(this.formId);
   }

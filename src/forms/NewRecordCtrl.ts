@@ -1,6 +1,6 @@
 import { RecordEditorCtrl, type RecordEditorDeps } from './RecordEditorCtrl';
 
-/** The record editor on `new-record`: the form of `formId` and an empty record. */
+/** The record editor on `new-record`: the form of `formId` and an empty record, or the unfinished one continued. */
 export class NewRecordCtrl extends RecordEditorCtrl {
   constructor(deps: RecordEditorDeps, formId: string) {
     super(deps, formId);
@@ -8,9 +8,18 @@ export class NewRecordCtrl extends RecordEditorCtrl {
 
   async load(): Promise<void> {
     try {
-      const form = await this.deps.store.getForm(this.formId);
+      const { store, unfinished } = this.deps;
+      const form = await store.getForm(this.formId);
       if (!form) throw new Error(`No form ${this.formId} in the catalogue`);
-      this.build(form, {}, false);
+      const resumed = unfinished.take('new', this.formId);
+      if (!resumed) {
+        this.build(form, {}, false);
+        return;
+      }
+      const record = await unfinished.restore(form, resumed);
+      // Kept under the identity a save gave it: when that save did write the row, this is the stored record.
+      const stored = typeof record.id === 'string' && (await store.getRecord(form, record.id).then(() => true, () => false));
+      this.build(form, record, stored);
     } catch (error) {
       await this.failLoad(error);
     }

@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef } from 'vue';
 import type { EventBus } from '../core/EventBus';
 import type { Platform } from '../platform';
 import type { ParsedFormRow } from '../model/rows';
@@ -8,7 +8,10 @@ import type { MapProvider } from '../inputs/coordinate_input/mapSurface';
 import type {
   AttachmentFiles, CandidateStore, DescriptionBuilder, EditorNavigation, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator,
 } from './ports';
+import type { RecordRecovery } from './RecordRecovery';
 import type { RulesService } from './RulesService';
+import { WorkingRecordKeeper } from './WorkingRecordKeeper';
+import type { WorkingKind } from '../store/WorkingRecordStore';
 
 /** Everything the record editor's screens work with; the composition root has each of them. */
 export interface RecordEditorDeps {
@@ -24,6 +27,8 @@ export interface RecordEditorDeps {
   location: LocationSource;
   headerBar: HeaderBar;
   navigation: EditorNavigation;
+  /** Keeps the unfinished record while the editor is open, and continues or discards it later. */
+  unfinished: RecordRecovery;
   /** Shows the form's name as the header bar's title. */
   setTitle?: (title: string) => void;
   maps: MapProvider;
@@ -44,8 +49,15 @@ export abstract class RecordEditorCtrl {
   readonly builder = shallowRef<FormBuilder | null>(null);
   readonly form = shallowRef<ParsedFormRow | null>(null);
   readonly headerLine: ComputedRef<HeaderLine | null>;
+  /** How many times the unfinished record has been kept in the store. */
+  readonly kept = ref(0);
   private releaseBackKey: (() => void) | null = null;
   private entered: Promise<void> | null = null;
+  private keeper: WorkingRecordKeeper | null = null;
+  private kind: WorkingKind = 'new';
+  /** Set once leaving is decided (saved, discarded, deleted): history steps then pass. */
+  private leaving = false;
+  private asking = false;
 
   protected constructor(protected readonly deps: RecordEditorDeps, readonly formId: string) {
     this.headerLine = computed(() => {
@@ -72,8 +84,9 @@ export abstract class RecordEditorCtrl {
     return this.entered;
   }
 
-  /** The screen flow left the screen: nothing of this editor keeps running. */
+  /** The screen flow left the screen: what was entered is kept, and nothing of this editor keeps running. */
   leave(): void {
+    void this.keeper?.finish();
     this.dispose();
   }
 
@@ -82,18 +95,68 @@ export abstract class RecordEditorCtrl {
     if (this.form.value && this.form.value.components.length === 0) this.deps.platform.loading.hide();
   }
 
-  /** The header bar's Back (and the device's back key): asks, then leaves without saving. */
+  /** The header bar's Back, the device's back key and the browser's Back: asks, then leaves without saving. */
   async back(): Promise<void> {
+    if (this.asking) return;
     const { platform, i18n, navigation } = this.deps;
-    const answer = await platform.dialogs.confirm(`${i18n.t('ALL_CHANGES_WILL_BE_LOST')} ${i18n.t('ARE_YOU_SURE')}`, i18n.t('BACK'), [i18n.t('YES'), i18n.t('CANCEL')]);
-    if (answer === 1) navigation.back();
+    this.asking = true;
+    let answer: number;
+    try {
+      answer = await platform.dialogs.confirm(`${i18n.t('ALL_CHANGES_WILL_BE_LOST')} ${i18n.t('ARE_YOU_SURE')}`, i18n.t('BACK'), [i18n.t('YES'), i18n.t('CANCEL')]);
+    } finally {
+      this.asking = false;
+    }
+    if (answer !== 1) return;
+    await this.discardChanges();
+    navigation.back();
   }
 
-  save(draft: boolean): Promise<boolean> {
-    return this.builder.value?.save(draft) ?? Promise.resolve(false);
+  /**
+   * A step through the browser's history (the phone's back gesture) away from the editor: it
+   * asks as Back does and stays meanwhile; an open group or collection screen closes first.
+   */
+  leaveByHistory(): boolean {
+    const builder = this.builder.value;
+    if (this.leaving || !builder) return true;
+    const sheet = builder.sheets.top();
+    if (sheet) void sheet.back();
+    else void this.back();
+    return false;
+  }
+
+  async save(draft: boolean): Promise<boolean> {
+    const builder = this.builder.value;
+    if (!builder) return false;
+    this.keeper?.pause();
+    const saved = await builder.save(draft);
+    if (!saved) this.keeper?.resume();
+    return saved;
+  }
+
+  /** The user gave the changes up: the kept record goes, with the files only it held. */
+  protected async discardChanges(): Promise<void> {
+    this.leaving = true;
+    const keeper = this.keeper;
+    this.keeper = null;
+    keeper?.stop();
+    const { unfinished, platform } = this.deps;
+    const owner = unfinished.owner();
+    const builder = this.builder.value;
+    const form = this.form.value;
+    if (!owner || !builder || !form) return;
+    try {
+      // Whatever was being written finishes before the removal.
+      await keeper?.finish();
+      await unfinished.working.remove(owner);
+      await unfinished.removeFiles({ formId: form.id, kind: this.kind, record: builder.record });
+    } catch (error) {
+      platform.log.error('The unfinished record could not be removed', error);
+    }
   }
 
   dispose(): void {
+    this.keeper?.stop();
+    this.keeper = null;
     this.releaseBackKey?.();
     this.releaseBackKey = null;
     this.builder.value?.dispose();
@@ -103,14 +166,39 @@ export abstract class RecordEditorCtrl {
   protected build(form: ParsedFormRow, record: EditedRecord, stored: boolean): void {
     const d = this.deps;
     this.builder.value?.dispose();
+    this.keeper?.stop();
     this.form.value = form;
-    this.builder.value = new FormBuilder({
+    this.kind = stored ? 'edit' : 'new';
+    const owner = d.unfinished.owner();
+    const builder = new FormBuilder({
       form: { ...form, searchable_inputs: form.searchable_inputs ?? undefined },
       record,
       stored,
       services: { platform: d.platform, i18n: d.i18n, rules: d.rules, events: d.events, registry: d.registry, descriptions: d.descriptions, location: d.location, records: d.store, files: d.files, maps: d.maps },
-      save: { store: d.store, ids: d.ids, files: d.files, location: d.location, navigation: d.navigation },
+      save: {
+        store: owner ? this.recordWriter(owner) : d.store,
+        ids: d.ids,
+        files: owner ? this.recordFiles(owner) : d.files,
+        location: d.location,
+        navigation: {
+          // Only a save that went through leaves this way.
+          back: () => {
+            this.leaving = true;
+            this.keeper?.stop();
+            d.navigation.back();
+          },
+          toRecords: (formId) => d.navigation.toRecords(formId),
+        },
+        identified: () => this.keeper?.keepNow() ?? Promise.resolve(),
+      },
     });
+    this.builder.value = builder;
+    this.keeper = owner
+      ? new WorkingRecordKeeper({
+          builder, owner, formId: form.id, formName: typeof form.name === 'string' ? form.name : '', kind: this.kind,
+          store: d.unfinished.working, lifecycle: d.platform.lifecycle, log: d.platform.log, onKept: () => void this.kept.value++,
+        })
+      : null;
     d.setTitle?.(typeof form.name === 'string' ? form.name : '');
     d.headerBar.setBackAction(() => void this.back());
     this.releaseBackKey?.();
@@ -123,6 +211,29 @@ export abstract class RecordEditorCtrl {
     });
   }
 
+  /** The record row is written, and the kept unfinished record removed, in one transaction. */
+  private recordWriter(owner: string): RecordStore {
+    const { store, unfinished } = this.deps;
+    return {
+      getForm: (id) => store.getForm(id),
+      getRecord: (f, id) => store.getRecord(f, id),
+      deleteRecord: (f, id) => store.deleteRecord(f, id),
+      insertRecord: (f, row) => unfinished.working.insertRecord(owner, formRefOf(f), row),
+      updateRecord: (f, row) => unfinished.working.updateRecord(owner, formRefOf(f), row),
+    };
+  }
+
+  /** Emptying the temporary directory spares what other owners' unfinished records hold. */
+  private recordFiles(owner: string): RecordFiles {
+    const { files, unfinished } = this.deps;
+    return {
+      date: (when) => files.date(when),
+      createDir: (path) => files.createDir(path),
+      moveFile: (path, toDir, name) => files.moveFile(path, toDir, name),
+      clearTemp: () => unfinished.clearTemp(files, owner),
+    };
+  }
+
   /** A screen that cannot read its form or record tells so and goes back instead of hanging. */
   protected async failLoad(error: unknown): Promise<void> {
     const { platform, i18n, navigation } = this.deps;
@@ -131,4 +242,8 @@ export abstract class RecordEditorCtrl {
     await platform.toasts.show(i18n.t('ERROR_OCCURRED_MESSAGE'), 'long');
     navigation.back();
   }
+}
+
+function formRefOf(form: number | string | ParsedFormRow): number | string {
+  return typeof form === 'object' ? form.id : form;
 }

@@ -8,13 +8,15 @@ import { NewRecordCtrl } from './NewRecordCtrl';
 import type { AttachmentFiles, CandidateStore, DescriptionBuilder, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator } from './ports';
 import type { RecordEditorDeps } from './RecordEditorCtrl';
 import { LoadMapService } from '../inputs/coordinate_input/LoadMapService';
+import { ownerOf, RecordRecovery } from './RecordRecovery';
+import { WorkingRecordStore } from '../store/WorkingRecordStore';
 import { RulesService } from './RulesService';
 
 /** The screen flow as the record editor uses it. */
 export interface RecordEditorFlow {
   provide(name: 'new-record' | 'edit-record', factory: (entry: { params: Record<string, string> }) => NewRecordCtrl | EditRecordCtrl): void;
   back(): void;
-  go(name: 'records', params: Record<string, string | number>, options?: { replace?: boolean }): Promise<boolean>;
+  go(name: 'records' | 'new-record' | 'edit-record', params: Record<string, string | number>, options?: { replace?: boolean }): Promise<boolean>;
   setTitle(title: string | null): void;
 }
 
@@ -31,6 +33,8 @@ export interface RecordEditorParts {
   deviceService: IdSource;
   headerBar: HeaderBar;
   screens: RecordEditorFlow;
+  /** Whose unfinished records are kept: the session's user and account. */
+  auth: { readonly state: { user: { id?: unknown; email?: unknown } | null; account: { id?: unknown } | null } };
 }
 
 export interface RecordEditorServices {
@@ -38,6 +42,8 @@ export interface RecordEditorServices {
   rules: RulesService;
   /** Every editor of the dispatch table. */
   editors: EditorRegistry;
+  /** The unfinished record: offered on entering the app, removed by the user's logout. */
+  recovery: RecordRecovery;
 }
 
 /**
@@ -48,7 +54,18 @@ export interface RecordEditorServices {
 export function createRecordEditor(app: RecordEditorParts): RecordEditorServices {
   const rules = new RulesService(app.events);
   const editors = createEditorRegistry();
-  const { screens } = app;
+  const { screens, platform } = app;
+  const recovery = new RecordRecovery({
+    working: new WorkingRecordStore({ sql: platform.sql, log: platform.log }),
+    owner: () => ownerOf(app.auth.state.user, app.auth.state.account),
+    store: app.sqlManager,
+    files: platform.files,
+    dialogs: platform.dialogs,
+    i18n: app.i18n,
+    log: platform.log,
+    open: (kind, formId, recordId) =>
+      kind === 'new' || recordId === undefined ? screens.go('new-record', { formId }) : screens.go('edit-record', { formId, recordId }),
+  });
   const deps: RecordEditorDeps = {
     platform: app.platform,
     i18n: app.i18n,
@@ -61,6 +78,7 @@ export function createRecordEditor(app: RecordEditorParts): RecordEditorServices
     files: app.utils,
     location: app.locationManager,
     headerBar: app.headerBar,
+    unfinished: recovery,
     navigation: {
       back: () => screens.back(),
       // The deleted record's screen is not a place to come back to.
@@ -71,5 +89,5 @@ export function createRecordEditor(app: RecordEditorParts): RecordEditorServices
   };
   screens.provide('new-record', (entry) => new NewRecordCtrl(deps, entry.params.formId));
   screens.provide('edit-record', (entry) => new EditRecordCtrl(deps, entry.params.formId, entry.params.recordId));
-  return { rules, editors };
+  return { rules, editors, recovery };
 }

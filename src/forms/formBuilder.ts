@@ -30,6 +30,11 @@ export interface SaveCollaborators {
   files: RecordFiles;
   location: LocationSource;
   navigation: EditorNavigation;
+  /**
+   * Runs once the record has its identity and before its files move, so that a save cut short
+   * from here on can be continued under that identity. Must not fail.
+   */
+  identified?: (record: EditedRecord) => Promise<void>;
 }
 
 export interface FormBuilderOptions {
@@ -160,6 +165,7 @@ export class FormBuilder {
       const friendlyId = String(record.friendly_id ?? '');
       searchable += ` ${friendlyId} ${onlyNumbers(friendlyId) ?? ''}`;
       record.searchable = searchable;
+      await this.options.save.identified?.(record);
 
       const counts = await persistFiles(this.definition, { id: record.id, answer: record.answer }, { files, fs: platform.files });
       if (counts.tempCleared) {

@@ -15,9 +15,10 @@ export interface PersistedCounts {
   tempCleared: boolean;
 }
 
-type Entry = Record<string, unknown> & { filepath?: unknown };
+type Entry = Record<string, unknown> & { filepath?: unknown; thumb?: unknown };
 
-interface FileField {
+/** A gallery or file field found in an answer, with the object that holds its value. */
+export interface FileField {
   holder: Answer;
   key: string;
   kind: 'gallery' | 'file';
@@ -52,8 +53,15 @@ function collect(components: unknown, answer: Answer, out: FileField[], counts: 
   }
 }
 
+/** Every gallery and file field of the answer, group items included, with its entries parsed. */
+export function attachmentFields(components: unknown, answer: Answer): FileField[] {
+  const out: FileField[] = [];
+  collect(components, answer, out, { images: 0, files: 0 });
+  return out;
+}
+
 /** The path inside the temporary directory of an entry's file, or null when it lies elsewhere. */
-function tempPath(fs: AppFileSystem, filepath: unknown): string | null {
+export function tempPath(fs: AppFileSystem, filepath: unknown): string | null {
   if (typeof filepath !== 'string' || filepath === '') return null;
   let path: string;
   try {

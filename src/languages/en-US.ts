@@ -207,6 +207,11 @@ export const enUS = {
   UNSENT_OF_OTHER_USER_MESSAGE: 'This device holds <<count>> unsent record(s) of <<user>> in the account "<<account>>". Sign in as <<user>> to send them. To discard them forever and go on, type "Discard" and click the "Discard" button.',
   UNSENT_OF_OTHER_USER_DISCARD: 'Discard',
   ANSWERS_TOO_LARGE: 'The records of the form "<<form>>" are too large for the server to receive in one sync. They are kept on this device. Contact the account administrator.',
+  UNFINISHED_RECORD: 'Unfinished record',
+  UNFINISHED_RECORD_MESSAGE: 'A record of the form "<<FORM>>" was left unfinished on <<TIME>>. Do you want to continue it?',
+  CONTINUE: 'Continue',
+  DISCARD: 'Discard',
+  UNFINISHED_RECORD_DISCARD_MESSAGE: 'The unfinished record will be deleted, with the pictures and files added to it.',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

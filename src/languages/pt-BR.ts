@@ -207,4 +207,9 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   UNSENT_OF_OTHER_USER_MESSAGE: 'Este dispositivo guarda <<count>> registro(s) não enviado(s) de <<user>> na conta "<<account>>". Entre como <<user>> para enviá-los. Para descartá-los para sempre e continuar, digite "Descartar" e clique no botão "Descartar".',
   UNSENT_OF_OTHER_USER_DISCARD: 'Descartar',
   ANSWERS_TOO_LARGE: 'Os registros do formulário "<<form>>" são grandes demais para o servidor receber em uma sincronização. Eles continuam neste dispositivo. Entre em contato com o administrador da conta.',
+  UNFINISHED_RECORD: 'Registro não finalizado',
+  UNFINISHED_RECORD_MESSAGE: 'Um registro do formulário "<<FORM>>" ficou inacabado em <<TIME>>. Deseja continuar o preenchimento?',
+  CONTINUE: 'Continuar',
+  DISCARD: 'Descartar',
+  UNFINISHED_RECORD_DISCARD_MESSAGE: 'O registro não finalizado será apagado, junto com as imagens e os arquivos adicionados a ele.',
 };

@@ -299,6 +299,12 @@ export interface AppLifecycle {
   restart(): void;
   /** Asks the browser to keep the app's storage (no-op where storage is always kept). */
   persistStorage(): Promise<boolean>;
+  /**
+   * The app is leaving the screen: the page is being unloaded or hidden (a reload, a closed or
+   * killed tab, the app sent to the background). What must survive is written now. Returns the
+   * unsubscribe function.
+   */
+  onHide(listener: () => void): () => void;
 }
 
 export interface Platform {

@@ -46,6 +46,12 @@ export interface ScreenEntry<N extends ScreenName = ScreenName> {
  */
 export interface ScreenController {
   enter?(entry: ScreenEntry): void;
+  /**
+   * A step through the browser's history (the phone's back gesture) is about to leave this
+   * screen. False keeps the screen and its history entry; the controller then goes on itself
+   * (it may ask first and go back once the user agrees).
+   */
+  leaveByHistory?(): boolean;
 }
 
 /** A controller with the address it was built for and a serial that changes with every build. */
@@ -295,6 +301,7 @@ export class ScreenFlow {
     // The browser's own Back (the phone's back gesture in a web app) may not step behind the
     // app's history: after a new history it would reach screens like login, which ends the session.
     if (change.mode === 'pop' && change.delta < 0 && this.state.history.length + change.delta < 1) return false;
+    if (change.mode === 'pop' && !this.currentMayLeave()) return false;
     const def = this.screen(to.name);
 
     change.header = this.deps.header.snapshot();
@@ -310,6 +317,12 @@ export class ScreenFlow {
     }
     if (!PUBLIC_SCREENS.has(def.name)) this.checkSession(to);
     return true;
+  }
+
+  private currentMayLeave(): boolean {
+    const entry = this.state.entry;
+    const controller = entry ? this.controllers.get(entry.name)?.controller : undefined;
+    return controller?.leaveByHistory?.() ?? true;
   }
 
   /** The session answer arrives while the change runs; without a session with an account, on to login. */

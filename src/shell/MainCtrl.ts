@@ -59,6 +59,8 @@ export interface MainCtrlDeps {
   formManager: { loadNewForms(): Promise<void> };
   utils: { clearImageDir(): Promise<void>; clearThumbsDir(): Promise<void>; clearTemp(): Promise<void> };
   promotion: MainDatabasePromotion;
+  /** The record an editor left unfinished: offered once the dashboard is in, removed by the user's logout. */
+  unfinished?: { offer(): Promise<void>; discard(): Promise<void> };
   sync: { marker: Ref<SyncMarker> };
   screens: ShellNavigator;
   /** Whose records a refused session leaves on the device. */
@@ -198,7 +200,7 @@ export class MainCtrl {
     try {
       await platform.lifecycle.ready();
       // Ends on the dashboard (then the location-mode check), or restarts the app.
-      await promotion.promote();
+      if ((await promotion.promote()) === 'dashboard') await this.deps.unfinished?.offer();
     } catch (error) {
       platform.log.debug('entering the app failed', error);
     }
@@ -279,6 +281,7 @@ export class MainCtrl {
     push.reset();
     try {
       await catalogue.dropAll();
+      await this.deps.unfinished?.discard().catch((e: unknown) => platform.log.debug('unfinished record not removed', e));
       // Everything goes, the error queue and the push id included.
       platform.settings.clear();
       await this.deps.keeper.forget();

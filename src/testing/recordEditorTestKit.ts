@@ -16,6 +16,8 @@ import { findComponent, type Component } from '../model/model';
 import type { EditorNavigation } from '../forms/ports';
 import { LoadMapService } from '../inputs/coordinate_input/LoadMapService';
 import type { RecordEditorDeps } from '../forms/RecordEditorCtrl';
+import { RecordRecovery } from '../forms/RecordRecovery';
+import { WorkingRecordStore } from '../store/WorkingRecordStore';
 
 export interface RecordEditorTestbed extends Engine {
   store: SqlManager;
@@ -25,9 +27,15 @@ export interface RecordEditorTestbed extends Engine {
   headerBar: HeaderBarService;
   navigation: EditorNavigation & { calls: string[] };
   deps: RecordEditorDeps;
+  /** Where the open editor keeps its unfinished record (for the owner \`OWNER\`). */
+  working: WorkingRecordStore;
+  unfinished: RecordRecovery;
   /** Stores a definition in the catalogue (with its record table); returns its form row. */
   addForm(form: { id: number; name?: string; components: Component[]; answer_tracking?: boolean }): Promise<void>;
 }
+
+/** The signed-in user and account of the testbed's editors. */
+export const OWNER = 'ana@mirvane.test@1';
 
 export async function createRecordEditorTestbed(editors?: EditorDefinition[]): Promise<RecordEditorTestbed> {
   const engine = createEngine(editors);
@@ -52,13 +60,21 @@ export async function createRecordEditorTestbed(editors?: EditorDefinition[]): P
   const calls: string[] = [];
   const navigation = { calls, back: () => calls.push('back'), toRecords: (formId: number | string) => calls.push(`records ${formId}`) };
   const headerBar = new HeaderBarService(() => calls.push('default back'));
+  const working = new WorkingRecordStore({ sql: platform.sql, log: platform.log });
+  const unfinished = new RecordRecovery({
+    working, owner: () => OWNER, store, files: platform.files, dialogs: platform.dialogs, i18n, log: platform.log,
+    open: async (kind, formId, recordId) => {
+      calls.push(`open ${kind} ${formId}${recordId ? ` ${recordId}` : ''}`);
+      return true;
+    },
+  });
   const deps: RecordEditorDeps = {
     platform, i18n, rules: engine.rules, events: engine.events, registry: engine.services.registry, descriptions: engine.services.descriptions,
-    store, ids: devices, files: utils, location, headerBar, navigation, maps: new LoadMapService(),
+    store, ids: devices, files: utils, location, headerBar, navigation, maps: new LoadMapService(), unfinished,
   };
   return {
     ...engine,
-    store, utils, devices, location, headerBar, navigation, deps,
+    store, utils, devices, location, headerBar, navigation, deps, working, unfinished,
     async addForm(form) {
       const definition = { form_id: form.id, name: `Form ${form.id}`, category: '', version: 1, edit_version: 1, answer_tracking: false, ...form };
       await store.insert([definition as DefinitionLike]);

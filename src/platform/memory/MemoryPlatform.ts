@@ -400,6 +400,15 @@ export class MemoryLifecycle implements AppLifecycle {
   async persistStorage(): Promise<boolean> {
     return true;
   }
+  private readonly hideListeners = new Set<() => void>();
+  onHide(listener: () => void): () => void {
+    this.hideListeners.add(listener);
+    return () => this.hideListeners.delete(listener);
+  }
+  /** The test's stand-in for the page being hidden or unloaded. */
+  hide(): void {
+    for (const listener of [...this.hideListeners]) listener();
+  }
 }
 
 export interface MemoryPlatform extends Platform {

@@ -18,4 +18,17 @@ export class WebLifecycle implements AppLifecycle {
       return false;
     }
   }
+
+  /** `pagehide` comes with reloads and closed tabs; a hidden page may be killed without one. */
+  onHide(listener: () => void): () => void {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    window.addEventListener('pagehide', listener);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', listener);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }
 }
