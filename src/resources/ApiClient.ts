@@ -15,6 +15,11 @@ export interface ApiOperation {
   data?: unknown;
   /** The operation's own headers; an absent value is not sent. */
   headers?: Record<string, string | undefined>;
+  /**
+   * Gives the call up when aborted: it then fails with the empty failure (`undefined`), a user's
+   * cancel, and no pipeline stage sees it (it is neither a lost network nor a fault to report).
+   */
+  signal?: AbortSignal;
 }
 
 /**
@@ -62,6 +67,12 @@ function summarize(config: InternalAxiosRequestConfig | undefined): RequestSumma
 
 /** The reason a request was given up on, so that its failure can say so. */
 const TIMED_OUT = 'timed out';
+/** The reason of a request its caller gave up on. */
+const CANCELLED = 'cancelled';
+
+function cancelledByCaller(error: unknown): boolean {
+  return axios.isAxiosError(error) && (error.config?.signal as AbortSignal | undefined)?.reason === CANCELLED;
+}
 
 function toReply(response: AxiosResponse): HttpReply {
   return { status: response.status, statusText: response.statusText ?? '', data: response.data, headers: plainHeaders(response.headers) };
@@ -94,6 +105,7 @@ export class ApiClient {
       this.reached();
       return response;
     }, (error: unknown) => {
+      if (cancelledByCaller(error)) return Promise.reject(error);
       const failure = this.toFailure(error);
       if (!failure) return Promise.reject(error);
       if (failure.status !== 0) this.reached();
@@ -160,8 +172,12 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(op.headers ?? {})) if (value !== undefined) headers[name] = value;
     let reply: HttpReply;
+    // An empty failure, as a user's cancel is.
+    if (op.signal?.aborted) throw undefined;
     const controller = new AbortController();
     const watch = new IdleWatch(this.timeoutMs, () => controller.abort(TIMED_OUT));
+    const cancel = () => controller.abort(CANCELLED);
+    op.signal?.addEventListener('abort', cancel, { once: true });
     const moved = () => watch.touch();
     watch.touch();
     try {
@@ -170,12 +186,14 @@ export class ApiClient {
         signal: controller.signal, onUploadProgress: moved, onDownloadProgress: moved,
       }));
     } catch (error) {
+      if (controller.signal.reason === CANCELLED) throw undefined;
       if (check.onFailure && error && typeof (error as FailureReply).status === 'number') {
         return check.onFailure(error as FailureReply);
       }
       throw error;
     } finally {
       watch.stop();
+      op.signal?.removeEventListener('abort', cancel);
     }
     return check.onSuccess(reply);
   }

@@ -18,10 +18,11 @@ export class FormResource {
   /**
    * Completes with the reply body on 200, or with the 403 failure reply (status and `message`,
    * tell it apart with `isFailureReply`), so that the sync can tell a refused form from a sent one.
+   * An aborted `signal` gives the call up at once.
    */
-  saveAnswers(form: number, answers: unknown[]): Promise<unknown> {
+  saveAnswers(form: number, answers: unknown[], signal?: AbortSignal): Promise<unknown> {
     return this.api.call(
-      { method: 'PUT', path: ['forms', form], data: { answers }, headers: { transaction: this.transaction() } },
+      { method: 'PUT', path: ['forms', form], data: { answers }, headers: { transaction: this.transaction() }, signal },
       SaveAnswersInterceptor,
     );
   }

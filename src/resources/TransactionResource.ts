@@ -7,8 +7,9 @@ export const TRANSACTION_COMMITTED = 2;
 export class TransactionResource {
   constructor(private readonly api: ApiClient) {}
 
-  async save(body: { device_identifier: string }): Promise<TransactionReply> {
-    return decodeTransaction(await this.api.call({ method: 'POST', path: ['transactions'], data: body }, SaveAndUpdateTransactionInterceptor));
+  /** An aborted `signal` gives the call up at once. */
+  async save(body: { device_identifier: string }, signal?: AbortSignal): Promise<TransactionReply> {
+    return decodeTransaction(await this.api.call({ method: 'POST', path: ['transactions'], data: body, signal }, SaveAndUpdateTransactionInterceptor));
   }
 
   update(transaction: string | number, body: { state: typeof TRANSACTION_COMMITTED }): Promise<Record<string, unknown>> {

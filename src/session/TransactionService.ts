@@ -19,10 +19,13 @@ export class TransactionService {
     return this.current;
   }
 
-  /** Opens a transaction; a 403 (removed from the account) fails typed REMOVED_FROM_ACCOUNT_ERROR. */
-  async startTransaction(): Promise<string> {
+  /**
+   * Opens a transaction; a 403 (removed from the account) fails typed REMOVED_FROM_ACCOUNT_ERROR,
+   * an aborted `signal` with the empty failure.
+   */
+  async startTransaction(signal?: AbortSignal): Promise<string> {
     try {
-      const reply = await this.deps.transactions.save({ device_identifier: await this.deps.device.uuid() });
+      const reply = await this.deps.transactions.save({ device_identifier: await this.deps.device.uuid() }, signal);
       this.current = String(reply.id);
       return this.current;
     } catch (failure) {

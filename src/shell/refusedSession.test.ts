@@ -113,6 +113,27 @@ describe('a refused session', () => {
     expect(app.p.settings.get(DATA_OWNER_KEY)).toMatchObject({ user: { email: ANA.email } });
   });
 
+  it('during a sync: the progress popup goes with the sync, the login screen shows only the session-lost alert, nothing is lost', async () => {
+    const app = await signedIn(server, { apps });
+    await app.sqlManager.insertRecord(101, record('r1'));
+    const committed = async () => (await server.admin.transactions()).filter((t) => t.state !== 1).length;
+    const before = await committed();
+    await app.screens.go('sync');
+    const sync = app.screens.controller<SyncCtrl>('sync')!;
+    const token = app.auth.token!;
+    await server.call('DELETE', `/tokens/${token}`, { token });
+    app.p.dialogs.answer(1);
+    await sync.synchronize();
+
+    await vi.waitFor(() => expect(app.screens.current()).toBe('login'));
+    expect(sync.popupOpen.value).toBe(false);
+    expect(app.p.dialogs.shown.map((d) => [d.kind, d.title])).toEqual([['confirm', 'Synchronize'], ['alert', 'You have been logged out']]);
+    expect(app.p.toasts.shown).toEqual([]);
+    expect(app.p.backButton.count()).toBe(0);
+    expect(await kept(app)).toMatchObject({ database: true, rows: 1 });
+    expect(await committed()).toBe(before);
+  });
+
   it('leaves the user\'s own logout as it was: everything goes', async () => {
     const app = await signedIn(server, { apps });
     await app.sqlManager.insertRecord(101, record('r1'));

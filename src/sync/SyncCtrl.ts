@@ -34,7 +34,8 @@ export interface SyncPageData {
 export interface SyncCtrlDeps {
   sync: Pick<SyncService, 'verifyIfSyncIsNeed' | 'syncForms' | 'syncFiles' | 'abortSync' | 'marker'> &
     Partial<Pick<SyncService, 'transferProgress'>>;
-  transactions: { startTransaction(): Promise<unknown>; commit(): Promise<unknown> };
+  /** An aborted `signal` gives the transaction's opening up. */
+  transactions: { startTransaction(signal?: AbortSignal): Promise<unknown>; commit(): Promise<unknown> };
   auth: { updateAcccountData(): Promise<unknown> };
   store: { dropAll(): Promise<void> };
   formManager: { loadNewForms(): Promise<unknown> };
@@ -53,7 +54,8 @@ export interface SyncCtrlDeps {
     settings: Pick<LocalSettingsStore, 'set'>;
   };
   t: (key: TranslationKey) => string;
-  events: Pick<EventBus, 'emit'>;
+  /** `emit`, and `on` for the session ending while a sync runs. */
+  events: Pick<EventBus, 'emit' | 'on'>;
   headerBar?: { setBackAction(action: () => void): void };
   /** Screen changes: `dashboard`, `drafts`, `edit-record` with `formId` and `recordId`. */
   navigate: (name: string, params?: Record<string, string>) => void;
@@ -91,6 +93,10 @@ export class SyncCtrl {
   readonly data: SyncPageData;
 
   private releaseBackKey: (() => void) | null = null;
+  /** The running sync's calls before the commit; a cancel gives the one in flight up. */
+  private running: AbortController | null = null;
+  /** The session was refused or signed out while the sync ran: the shell tells the user. */
+  private sessionEnded = false;
 
   constructor(private readonly deps: SyncCtrlDeps, data: SyncScreenData) {
     const zero = (): CountPair => ({ records: 0, drafts: 0 });
@@ -135,11 +141,19 @@ export class SyncCtrl {
     }
     this.buttonDisabled.value = true;
     this.openPopup();
+    const running = new AbortController();
+    this.running = running;
+    const unwatch = this.watchSession();
     try {
-      await this.run();
+      await this.run(running.signal);
     } catch (failure) {
+      // Unwatched first: the failure path itself may sign out (removed from the account).
+      unwatch();
       await this.fail(failure);
       return;
+    } finally {
+      unwatch();
+      this.running = null;
     }
     this.finish();
   }
@@ -148,6 +162,7 @@ export class SyncCtrl {
   cancel(): void {
     if (!this.canCancel.value) return;
     this.cancelled.value = true;
+    this.running?.abort();
     this.deps.sync.abortSync();
     this.closePopup();
   }
@@ -174,6 +189,25 @@ export class SyncCtrl {
     this.canClose.value = false;
     this.error.value = false;
     this.cancelled.value = false;
+    this.sessionEnded = false;
+  }
+
+  /**
+   * While the sync runs, a refused session or a sign-out ends it: the login screen takes over, so
+   * the popup goes at once and, before the commit, the call in flight is given up.
+   */
+  private watchSession(): () => void {
+    const ended = () => {
+      this.sessionEnded = true;
+      this.closePopup();
+      if (!this.canCancel.value) return;
+      this.running?.abort();
+      this.deps.sync.abortSync();
+    };
+    const offs = [this.deps.events.on(AUTH_EVENTS.notAuthenticated, ended), this.deps.events.on(AUTH_EVENTS.logout, ended)];
+    return () => {
+      for (const off of offs.splice(0)) off();
+    };
   }
 
   private openPopup(): void {
@@ -196,7 +230,7 @@ export class SyncCtrl {
   }
 
   private checkCancelled(): void {
-    if (this.cancelled.value) throw new Cancelled();
+    if (this.cancelled.value || this.sessionEnded) throw new Cancelled();
   }
 
   private counter(target: { value: number }): NoticeListener {
@@ -205,11 +239,11 @@ export class SyncCtrl {
     };
   }
 
-  private async run(): Promise<void> {
+  private async run(signal: AbortSignal): Promise<void> {
     const { sync, transactions, auth, store, formManager, utils, lock, device } = this.deps;
     const forms = this.data.forms;
     this.step(null, 'preparing');
-    await transactions.startTransaction();
+    await transactions.startTransaction(signal);
 
     this.checkCancelled();
     this.step('preparing', 'sending_answers');
@@ -263,7 +297,9 @@ export class SyncCtrl {
     this.deps.log?.debug('sync failed', failure);
     if (failure instanceof Error) this.deps.reporter?.captureException(failure, { during: 'sync' });
     const type = failureType(failure);
-    if (this.cancelled.value) {
+    if (this.sessionEnded) {
+      // Signed out: the shell's own alert says so, over the login screen.
+    } else if (this.cancelled.value) {
       await platform.toasts.show(t('CANCELED_BY_USER'), 'short');
     } else if (type === ERRORS_CONSTANTS.load_forms_error) {
       await platform.toasts.show(t('ERROR_ON_LOAD_FORMS'), 'long');

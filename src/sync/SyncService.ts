@@ -52,8 +52,11 @@ export interface ServerFormVersion {
 
 export interface SyncFormsApi {
   query(): Promise<ServerFormVersion[]>;
-  /** Completes with the body, false for another success status, or the failure reply of a 403. */
-  saveAnswers(form: number, answers: AnswerItem[]): Promise<unknown>;
+  /**
+   * Completes with the body, false for another success status, or the failure reply of a 403;
+   * an aborted `signal` gives the call up.
+   */
+  saveAnswers(form: number, answers: AnswerItem[], signal?: AbortSignal): Promise<unknown>;
 }
 
 /** AuthService's current token and account. */
@@ -115,6 +118,8 @@ export class SyncService {
   readonly transferProgress = shallowRef<TransferProgress | null>(null);
 
   private abortFlag = false;
+  /** The running answers upload's calls; `abortSync` gives the one in flight up. */
+  private operation: AbortController | null = null;
   private current: RunningTransfer | null = null;
   private wakeRetry: (() => void) | null = null;
   private readonly transfer: Pick<AttachmentTransfer, 'start'>;
@@ -162,28 +167,39 @@ export class SyncService {
   /** Sends the answers of every form; completes with the forms refused for lack of permission. */
   async syncForms(forms: FormRow[], onNotice?: NoticeListener): Promise<FormRow[]> {
     this.abortFlag = false;
+    const operation = new AbortController();
+    this.operation = operation;
     const refused: FormRow[] = [];
     const total = forms.length;
     let done = 0;
-    for (const form of forms) {
-      if (this.abortFlag) {
-        this.abortFlag = false;
-        throw SYNC_ABORTED;
-      }
-      const records = await this.deps.store.getRecords(form, { recordType: NO_DRAFTS, deleted: true });
-      if (records.length > 0) {
-        const reply = await this.deps.forms.saveAnswers(form.id, getAnswers(form, records)).catch((failure: unknown) => {
-          // The service's refusal names no form; the user must learn which one it cannot take.
-          if (isFailureReply(failure) && failure.status === 413) throw { ...failure, type: ERRORS_CONSTANTS.answers_too_large, form };
-          throw failure;
-        });
-        if (isFailureReply(reply) && reply.status === 403 && reply.data?.message === AUTH_EVENTS.noPermissionMessage) {
-          refused.push(form);
-          continue;
+    try {
+      for (const form of forms) {
+        if (this.abortFlag) {
+          this.abortFlag = false;
+          throw SYNC_ABORTED;
         }
+        const records = await this.deps.store.getRecords(form, { recordType: NO_DRAFTS, deleted: true });
+        if (records.length > 0) {
+          const reply = await this.deps.forms.saveAnswers(form.id, getAnswers(form, records), operation.signal).catch((failure: unknown) => {
+            // The service's refusal names no form; the user must learn which one it cannot take.
+            if (isFailureReply(failure) && failure.status === 413) throw { ...failure, type: ERRORS_CONSTANTS.answers_too_large, form };
+            throw failure;
+          });
+          if (isFailureReply(reply) && reply.status === 403 && reply.data?.message === AUTH_EVENTS.noPermissionMessage) {
+            refused.push(form);
+            continue;
+          }
+        }
+        done += 1;
+        onNotice?.({ done, total });
       }
-      done += 1;
-      onNotice?.({ done, total });
+    } catch (failure) {
+      // A call given up by a cancel ends the upload as cancelled, whatever it failed with.
+      if (!operation.signal.aborted) throw failure;
+      this.abortFlag = false;
+      throw SYNC_ABORTED;
+    } finally {
+      if (this.operation === operation) this.operation = null;
     }
     return refused;
   }
@@ -229,6 +245,7 @@ export class SyncService {
   /** Cancels the running transfer and stops the running loop before its next item. */
   abortSync(): void {
     this.abortFlag = true;
+    this.operation?.abort();
     this.current?.abort();
     this.wakeRetry?.();
   }
@@ -291,6 +308,15 @@ export class SyncService {
           onNotice?.(undefined);
           await this.waitBeforeRetry();
           continue;
+        }
+        throw undefined;
+      }
+      if (reply.status === 401 && (reply.data as { message?: unknown } | null)?.message === AUTH_EVENTS.invalidTokenMessage) {
+        // Uploads bypass the request pipeline, whose auth stage would have told the session.
+        try {
+          this.deps.events.emit(AUTH_EVENTS.notAuthenticated, reply);
+        } catch (error) {
+          this.deps.log?.debug('sync: a handler of the refused session failed', error);
         }
         throw undefined;
       }
