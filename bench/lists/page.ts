@@ -85,7 +85,7 @@ window.__generate = async () => {
     descriptions: new DescriptionService(i18n),
     store: { deleteRecord: async () => {} },
     loading: { show: quiet, hide: quiet },
-    dialogs: { confirm: async () => 2 },
+    dialogs: { confirm: async () => 2, alert: async () => {} },
     toasts: { show: async () => {} },
     headerBar: { setBackAction: quiet, setButtonAction: quiet, setButtonIcon: quiet },
     screens: { go: async () => true, back: quiet, current: () => 'records' as const },

@@ -2,7 +2,9 @@ import { computed, shallowRef, type ComputedRef } from 'vue';
 import type { FormWithDrafts } from '../screens/ScreenDataLoader';
 import type { Dialogs, Logger, Toasts } from '../platform';
 import type { DraftRow, FormRow } from '../model/rows';
-import { compareIgnoringCase, deleteWithConfirmation, type ListNavigation, type Translate } from './listScreenKit';
+import {
+  compareIgnoringCase, deleteWithConfirmation, refusedAsUnreadable, unreadableCaption, type ListNavigation, type Translate,
+} from './listScreenKit';
 import type { Answer, Component } from '../model/model';
 
 export interface DraftsCtrlDeps {
@@ -10,7 +12,7 @@ export interface DraftsCtrlDeps {
   i18n: { internationalize(value: unknown, type: 'datetime'): string };
   descriptions: { buildDescription(answer: Answer | null | undefined, components: Component[] | null | undefined): string | undefined };
   store: { deleteRecord(form: number, id: string): Promise<unknown> };
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
   toasts: Pick<Toasts, 'show'>;
   headerBar: { setBackAction(action: () => void): void };
   screens: ListNavigation;
@@ -74,14 +76,15 @@ export class DraftsCtrl {
     if (text === undefined) {
       let components = this.components.get(section.form.id);
       if (components === undefined) this.components.set(section.form.id, (components = componentsOf(section.form)));
-      text = this.deps.descriptions.buildDescription(draft.answer, components) ?? '';
+      text = unreadableCaption(this.deps.t, draft) ?? this.deps.descriptions.buildDescription(draft.answer, components) ?? '';
       this.captions.set(draft, text);
     }
     return text;
   }
 
   /** Opens the editor on the draft at once. */
-  open(section: DraftSection, draft: DraftRow): Promise<boolean> {
+  async open(section: DraftSection, draft: DraftRow): Promise<boolean> {
+    if (await refusedAsUnreadable(this.deps, draft)) return false;
     return this.deps.screens.go('edit-record', { formId: section.form.id, recordId: draft.id });
   }
 

@@ -1,4 +1,5 @@
 import type { EditedRecord } from './formBuilder';
+import { refusedAsUnreadable } from './listScreenKit';
 import { RecordEditorCtrl, type RecordEditorDeps } from './RecordEditorCtrl';
 
 // The overlay goes shortly after the record has been read.
@@ -17,6 +18,8 @@ export class EditRecordCtrl extends RecordEditorCtrl {
       const form = await this.deps.store.getForm(this.formId);
       if (!form) throw new Error(`No form ${this.formId} in the catalogue`);
       const stored = await this.deps.store.getRecord(form, this.recordId);
+      // Shown empty, its answer could be saved over the stored text: it is not opened.
+      if (stored.unreadableAnswer !== undefined) return await this.refuseUnreadable(stored);
       const resumed = this.deps.unfinished.take('edit', this.formId, this.recordId);
       const record = resumed ? await this.deps.unfinished.restore(form, resumed) : (stored as EditedRecord);
       this.build(form, record, true);
@@ -24,6 +27,13 @@ export class EditRecordCtrl extends RecordEditorCtrl {
     } catch (error) {
       await this.failLoad(error);
     }
+  }
+
+  private async refuseUnreadable(record: { friendly_id: string; unreadableAnswer?: string }): Promise<void> {
+    const { platform, i18n, navigation } = this.deps;
+    platform.loading.hide();
+    await refusedAsUnreadable({ t: (key) => i18n.t(key), dialogs: platform.dialogs, log: platform.log }, record);
+    navigation.back();
   }
 
   override onShown(): void {

@@ -6,7 +6,9 @@ import type { ListedRecord } from '../store/SqlManager';
 
 export type { ListedRecord };
 import { removeDiacritics } from '../utils/searchText';
-import { deleteWithConfirmation, DelayedOpener, type ListNavigation, type ListOverlay, type Translate } from './listScreenKit';
+import {
+  deleteWithConfirmation, DelayedOpener, refusedAsUnreadable, unreadableCaption, type ListNavigation, type ListOverlay, type Translate,
+} from './listScreenKit';
 import type { Answer, Component } from '../model/model';
 
 export type RecordType = 'all' | 'saved' | 'drafts';
@@ -20,7 +22,7 @@ export interface RecordsCtrlDeps {
   descriptions: { buildDescription(answer: Answer | null | undefined, components: Component[] | null | undefined): string | undefined };
   store: { deleteRecord(form: number, id: string): Promise<unknown> };
   loading: ListOverlay;
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
   toasts: Pick<Toasts, 'show'>;
   headerBar: {
     setBackAction(action: () => void): void;
@@ -208,7 +210,10 @@ export class RecordsCtrl {
   /** The record's caption; built once per row, when drawn. */
   caption(record: ListedRecord): string {
     let text = this.captions.get(record);
-    if (text === undefined) this.captions.set(record, (text = this.deps.descriptions.buildDescription(record.answer, this.form.components) ?? ''));
+    if (text === undefined) {
+      text = unreadableCaption(this.deps.t, record) ?? this.deps.descriptions.buildDescription(record.answer, this.form.components) ?? '';
+      this.captions.set(record, text);
+    }
     return text;
   }
 
@@ -222,6 +227,10 @@ export class RecordsCtrl {
   }
 
   open(record: ListedRecord): void {
+    if (record.unreadableAnswer !== undefined) {
+      void refusedAsUnreadable(this.deps, record);
+      return;
+    }
     this.opener.open('edit-record', { formId: this.formId, recordId: record.id });
   }
 

@@ -72,6 +72,32 @@ export class DelayedOpener {
   }
 }
 
+/** A row of a list: what tells whether its stored answer can be read. */
+export interface ListedRow {
+  friendly_id: string;
+  unreadableAnswer?: string;
+}
+
+/** The caption of a row whose stored answer cannot be read, or undefined for a readable one. */
+export function unreadableCaption(t: Translate, row: ListedRow): string | undefined {
+  return row.unreadableAnswer === undefined ? undefined : t('RECORD_UNREADABLE_CAPTION');
+}
+
+/**
+ * A row whose stored answer cannot be read is listed but not opened: an editor would show it
+ * empty and could save that over the stored text. Completes with true when it told the user so.
+ */
+export async function refusedAsUnreadable(deps: { t: Translate; dialogs: Pick<Dialogs, 'alert'>; log: Pick<Logger, 'error'> }, row: ListedRow): Promise<boolean> {
+  if (row.unreadableAnswer === undefined) return false;
+  const { t } = deps;
+  try {
+    await deps.dialogs.alert(t('RECORD_UNREADABLE_MESSAGE').replace('<<answer>>', () => row.friendly_id), t('RECORD_UNREADABLE'), t('OK'));
+  } catch (error) {
+    deps.log.error('The unreadable record could not be told', error);
+  }
+  return true;
+}
+
 export interface DeletionDeps {
   t: Translate;
   dialogs: Pick<Dialogs, 'confirm'>;

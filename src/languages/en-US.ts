@@ -212,6 +212,10 @@ export const enUS = {
   CONTINUE: 'Continue',
   DISCARD: 'Discard',
   UNFINISHED_RECORD_DISCARD_MESSAGE: 'The unfinished record will be deleted, with the pictures and files added to it.',
+  SYNC_RECORD_ANSWER_UNREADABLE_MESSAGE: 'Record #<<answer>> of form <<form>> cannot be read on this device. Nothing was sent, and the record is kept on the device as it is. Ask your account administrator for help; deleting the record from the form\'s records lets the others be sent.',
+  RECORD_UNREADABLE_CAPTION: 'This record cannot be read',
+  RECORD_UNREADABLE: 'Record cannot be read',
+  RECORD_UNREADABLE_MESSAGE: 'Record #<<answer>> cannot be read on this device, so it cannot be opened. It is kept on the device as it is.',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

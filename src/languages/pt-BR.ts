@@ -212,4 +212,8 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   CONTINUE: 'Continuar',
   DISCARD: 'Descartar',
   UNFINISHED_RECORD_DISCARD_MESSAGE: 'O registro não finalizado será apagado, junto com as imagens e os arquivos adicionados a ele.',
+  SYNC_RECORD_ANSWER_UNREADABLE_MESSAGE: 'O registro #<<answer>> do formulário <<form>> não pode ser lido neste dispositivo. Nada foi enviado, e o registro é mantido no dispositivo como está. Peça ajuda ao administrador da conta; excluir o registro da lista de registros do formulário permite enviar os demais.',
+  RECORD_UNREADABLE_CAPTION: 'Não é possível ler este registro',
+  RECORD_UNREADABLE: 'Não foi possível ler o registro',
+  RECORD_UNREADABLE_MESSAGE: 'O registro #<<answer>> não pode ser lido neste dispositivo e, por isso, não pode ser aberto. Ele é mantido no dispositivo como está.',
 };

@@ -43,6 +43,11 @@ export interface RecordRow {
   answer: Answer;
   searchable: string | null;
   draft: number;
+  /**
+   * Set, to why, when the stored `answer` text cannot be read: `answer` is then empty, and the
+   * row is listed and synced by name but never opened or written back over that text.
+   */
+  unreadableAnswer?: string;
 }
 
 /** A record as the editor holds it before writing. */

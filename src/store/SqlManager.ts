@@ -5,7 +5,7 @@ import { formatTimestamp } from '../utils/Utils';
 import { accountIdOf, type CurrentAccount } from './currentAccount';
 import { prepareDefinition, InheritedRequired, type DefinitionLike, type PreparedForm } from './prepareForm';
 import {
-  collectFiles, fileFieldMap, insertRecordStatement, orderClause, parseRecordRow, recordsQuery, updateRecordStatement,
+  bindValue, collectFiles, fileFieldMap, insertRecordStatement, orderClause, parseRecordRow, recordsQuery, updateRecordStatement,
   type AttachmentEntry, type RecordOptions,
 } from './recordStatements';
 import {
@@ -13,7 +13,7 @@ import {
   type CountPair, type DraftRow, type FormRow, type ParsedFormRow, type RecordInput, type RecordRow,
 } from '../model/rows';
 import { StoreDatabase } from './StoreDatabase';
-import { STORE_FAILURES, storeFailure, type UnreadableAttachments } from './storeFailure';
+import { STORE_FAILURES, storeFailure, type UnreadableAnswer, type UnreadableAttachments } from './storeFailure';
 import {
   FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, createRecordTableSql, dropRecordTableSql, formIdOf, formIdOrNull, recordTableName,
   type FormRef,
@@ -40,7 +40,7 @@ export interface FormCountRow {
 
 /** What a list of records shows and filters on; `getRecordList` reads these columns only. */
 export const LIST_COLUMNS = ['id', 'friendly_id', 'created_at', 'draft', 'searchable', 'answer'] as const;
-export type ListedRecord = Pick<RecordRow, (typeof LIST_COLUMNS)[number]>;
+export type ListedRecord = Pick<RecordRow, (typeof LIST_COLUMNS)[number] | 'unreadableAnswer'>;
 
 const FORM_UPDATE_COLUMNS = [
   'name', 'category', 'components', 'model', 'answer_tracking', 'searchable_inputs', 'form_id', 'version', 'edit_version',
@@ -195,12 +195,25 @@ export class SqlManager {
     await this.db.batch([insertRecordStatement(recordTableName(form), record)], 'insertRecord');
   }
 
-  /** Fails when no row has the record's id, so that an edit is never reported saved when it was not. */
+  /**
+   * Fails when no row has the record's id, so that an edit is never reported saved when it was
+   * not, and when the row's stored answer cannot be read: that text is never written over.
+   */
   async updateRecord(form: FormRef, record: RecordInput): Promise<void> {
-    const [result] = await this.db.batch([updateRecordStatement(recordTableName(form), record)], 'updateRecord');
+    const table = recordTableName(form);
+    const [result] = await this.db.batch([updateRecordStatement(table, record)], 'updateRecord');
     if (result.changes === 0) {
+      const held = await this.db.rows(`SELECT 1 AS held FROM ${table} WHERE id = ? LIMIT 1`, [bindValue(record.id)], 'updateRecord');
+      if (held.length > 0) throw this.unreadableAnswer(form, String(record.id));
       throw storeFailure(STORE_FAILURES.recordNotFound, `No record ${String(record.id)} in form ${formIdOf(form)}`);
     }
+  }
+
+  private unreadableAnswer(form: FormRef, record: string): UnreadableAnswer {
+    return {
+      ...storeFailure(STORE_FAILURES.unreadableAnswer, `The stored answer of record ${record} of form ${formIdOf(form)} cannot be read`),
+      code: STORE_FAILURES.unreadableAnswer, form: String(formIdOf(form)), record,
+    };
   }
 
   /** Marks the record deleted; it stays until the next sync has sent the deletion. */
@@ -256,6 +269,11 @@ export class SqlManager {
     const records = await this.getRecords(stored, options);
     const entries: AttachmentEntry[] = [];
     for (const record of records) {
+      // Its lists cannot be read either; a deleted record's are passed over, as below.
+      if (record.unreadableAnswer) {
+        if (record.deleted_at) continue;
+        throw this.unreadableAnswer(stored, String(record.id));
+      }
       collectFiles(map, record.answer, entries, (field) => {
         // A deleted record's files are skipped when missing; one it cannot list is no different.
         if (record.deleted_at) return;

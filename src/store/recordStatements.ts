@@ -3,7 +3,7 @@ import type { SqlStatement, SqlValue } from '../platform';
 import { ALL_FILE_TYPES, ALL_RECORDS, ONLY_FILES, ONLY_IMAGES, type RecordInput, type RecordRow } from '../model/rows';
 import { STORE_FAILURES, storeFailure } from './storeFailure';
 import { RECORD_COLUMNS } from './tables';
-import { readEntries } from '../model/answerValues';
+import { readEntries, readJson } from '../model/answerValues';
 
 // Statements and row handling of the record store, kept apart from the service that runs them.
 
@@ -65,10 +65,17 @@ export function insertRecordStatement(table: string, record: RecordInput): SqlSt
   };
 }
 
+/**
+ * True for a stored answer text that reads as an answer (or as none). A row whose text does not
+ * is never written over: whatever a writer holds of it, it did not read it from there.
+ */
+export const READABLE_ANSWER_SQL =
+  "CASE WHEN answer IS NULL OR answer = '' THEN 1 WHEN json_valid(answer) THEN json_type(answer) IN ('object', 'null') ELSE 0 END";
+
 export function updateRecordStatement(table: string, record: RecordInput): SqlStatement {
   const columns = writtenColumns(record, true);
   return {
-    sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND ${READABLE_ANSWER_SQL}`,
     params: [...valuesOf(record, columns), bindValue(record.id)],
   };
 }
@@ -120,10 +127,18 @@ export function recordsQuery(table: string, options: RecordOptions = {}, columns
   return { sql, params };
 }
 
-/** A stored record row with its answer parsed. */
+/**
+ * A stored record row with its answer parsed, once, here. A text that does not read as an answer
+ * object leaves the row with an empty answer and `unreadableAnswer` saying why; the text itself
+ * stays stored as it is.
+ */
 export function parseRecordRow<T extends RecordRow = RecordRow>(row: Record<string, SqlValue>): T {
-  const text = row.answer;
-  const answer = typeof text === 'string' && text !== '' ? (JSON.parse(text) as Answer) : {};
+  const reading = readJson(row.answer);
+  if (reading.state === 'unreadable') return { ...row, answer: {}, unreadableAnswer: reading.reason } as unknown as T;
+  const answer = reading.value ?? {};
+  if (typeof answer !== 'object' || Object.getPrototypeOf(answer) !== Object.prototype) {
+    return { ...row, answer: {}, unreadableAnswer: 'is not an answer object' } as unknown as T;
+  }
   return { ...row, answer } as unknown as T;
 }
 

@@ -10,6 +10,7 @@ export const STORE_FAILURES = {
   recordNotFound: 'MIRVANE_RECORD_NOT_FOUND',
   nothingToUpdate: 'MIRVANE_NOTHING_TO_UPDATE',
   unreadableAttachments: 'MIRVANE_UNREADABLE_ATTACHMENTS',
+  unreadableAnswer: 'MIRVANE_UNREADABLE_ANSWER',
 } as const;
 
 /** The picture or file list of a record's field cannot be read: it names the record and the field. */
@@ -18,6 +19,17 @@ export interface UnreadableAttachments extends StoreFailure {
   form: string;
   record: string;
   field: string;
+}
+
+/** A record's stored answer cannot be read at all: it names the record. */
+export interface UnreadableAnswer extends StoreFailure {
+  code: typeof STORE_FAILURES.unreadableAnswer;
+  form: string;
+  record: string;
+}
+
+export function isUnreadableAnswer(failure: unknown): failure is UnreadableAnswer {
+  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === STORE_FAILURES.unreadableAnswer;
 }
 
 export function isUnreadableAttachments(failure: unknown): failure is UnreadableAttachments {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_EVENTS, DELAYS, FILES_DIR, KEYS, THUMBS_DIR } from '../core/constants';
+import { AUTH_EVENTS, DELAYS, FILES_DIR, KEYS, MAIN_DB_NAME, THUMBS_DIR } from '../core/constants';
 import { ALPHA, ANA, createSyncTestKit, type SyncTestKit } from '../testing/syncTestKit';
 import { SYNC_STEPS, type SyncCtrl } from './SyncCtrl';
 
@@ -269,6 +269,38 @@ describe('sync screen', () => {
     expect(open.answers).toBe(0);
     expect(await kit.sql.getRecord(101, broken.id)).toMatchObject({ answer: broken.answer });
     expect(JSON.stringify(kit.reporter.captured)).toContain(`Record #${broken.friendly_id} (${broken.id}) of form Site inspection (101): field Utilities (3) holds text that is not valid JSON`);
+  });
+
+  it('a record whose whole stored answer cannot be read is named, leads nowhere, keeps its text; deleted, it goes as a deletion', async () => {
+    const db = await kit.p.sql.open(MAIN_DB_NAME);
+    const damage = (id: string) => db.batch([{ sql: 'UPDATE table101 SET answer = ? WHERE id = ?', params: ['{"1":"North', id] }]);
+    const raw = async (id: string) => (await db.batch([{ sql: 'SELECT answer FROM table101 WHERE id = ?', params: [id] }]))[0].rows[0]?.answer;
+    await kit.addRecord(103, { answer: { 300: 'fine' } });
+    const broken = await kit.addRecord(101, { answer: { 1: 'North gate' } });
+    const gone = await kit.addRecord(101, { answer: { 1: 'Old' }, deleted: true });
+    await damage(broken.id);
+    await damage(gone.id);
+    const ctrl = await kit.openSyncScreen();
+    kit.p.dialogs.answer(1, 1);
+    await ctrl.synchronize();
+
+    expect(toasts()).toEqual([]);
+    expect(kit.p.dialogs.last()).toEqual({
+      kind: 'alert', title: 'Record cannot be sent', buttons: ['Ok'],
+      message: `Record #${broken.friendly_id} of form Site inspection cannot be read on this device. Nothing was sent, and the record is kept on the device as it is. Ask your account administrator for help; deleting the record from the form's records lets the others be sent.`,
+    });
+    expect([ctrl.popupOpen.value, ctrl.error.value]).toEqual([false, true]);
+    expect(kit.navigations).toEqual([]);
+    expect(JSON.stringify(kit.reporter.captured)).toContain(`Record #${broken.friendly_id} (${broken.id}) of form Site inspection (101): the stored answer holds text that is not valid JSON`);
+    expect(await raw(broken.id)).toBe('{"1":"North');
+
+    // The user deletes it: the next sync sends both deletions and commits.
+    await kit.sql.deleteRecord(101, broken.id);
+    const again = await kit.openSyncScreen();
+    kit.p.dialogs.answer(1);
+    await again.synchronize();
+    expect(toasts()).toEqual(['Synchronized successfully.']);
+    expect((await kit.server.admin.answers(ALPHA, 101)).map((a) => a.record_id).sort()).toEqual([broken.id, gone.id].sort());
   });
 
   it('a live record whose picture list cannot be read stops before the commit and leads to it; a deleted one is passed over', async () => {

@@ -334,6 +334,13 @@ export class SyncCtrl {
   /** A record whose stored value cannot be converted: named, with the way to it. */
   private async unreadableRecord(failure: AnswerFormatError): Promise<void> {
     const { t, platform } = this.deps;
+    if (failure.field === '') {
+      // No field to fill in again, and the editor does not open it: told, with nothing to go to.
+      const whole = fill(t('SYNC_RECORD_ANSWER_UNREADABLE_MESSAGE'), { form: failure.formName, answer: failure.friendlyId });
+      await platform.dialogs.alert(whole, t('SYNC_RECORD_UNREADABLE'), t('OK'));
+      this.closePopup();
+      return;
+    }
     const text = fill(t('SYNC_RECORD_UNREADABLE_MESSAGE'), { form: failure.formName, answer: failure.friendlyId, field: failure.fieldLabel });
     const button = await platform.dialogs.confirm(text, t('SYNC_RECORD_UNREADABLE'), [t('GO_TO_ANSWER')]);
     this.closePopup();

@@ -33,7 +33,7 @@ export interface UnconvertibleRecord {
   /** The record row's `id`, and its number as the lists show it ("7.43"). */
   record: string;
   friendlyId: string;
-  /** The field's component id, and its label (or a group's name) when the form has one. */
+  /** The field's component id, and its label (or a group's name) when the form has one; both "" for the whole answer. */
   field: string;
   fieldLabel: string;
 }
@@ -48,7 +48,8 @@ export class AnswerFormatError extends Error {
   readonly fieldLabel: string;
 
   constructor(which: UnconvertibleRecord, readonly reason: string) {
-    super(`Record #${which.friendlyId} (${which.record}) of form ${which.formName} (${which.form}): field ${which.fieldLabel} (${which.field}) ${reason}`);
+    const what = which.field === '' ? 'the stored answer' : `field ${which.fieldLabel} (${which.field})`;
+    super(`Record #${which.friendlyId} (${which.record}) of form ${which.formName} (${which.form}): ${what} ${reason}`);
     this.name = 'AnswerFormatError';
     ({ form: this.form, formName: this.formName, record: this.record, friendlyId: this.friendlyId, field: this.field, fieldLabel: this.fieldLabel } = which);
   }
@@ -256,6 +257,14 @@ export function getAnswers(form: FormRow | ParsedFormRow, records: RecordRow[]):
   const rules = rulesOf(components);
   return records.map((record) => {
     const converter = new Converter(!record.deleted_at);
+    // The store could not read the answer at all: a live record is named, a deleted one goes empty.
+    if (record.unreadableAnswer !== undefined) {
+      if (record.deleted_at) return { meta_data: metaData(record), answer: {} };
+      throw new AnswerFormatError(
+        { form: form.id, formName: String(form.name ?? ''), record: String(record.id), friendlyId: String(record.friendly_id ?? ''), field: '', fieldLabel: '' },
+        record.unreadableAnswer,
+      );
+    }
     try {
       // A row read without the store's parsing still holds its answer as JSON text.
       const stored: unknown = record.answer ?? {};
