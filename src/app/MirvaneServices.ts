@@ -8,6 +8,7 @@ import type { ErrorReporterClient } from '../session/ErrorReporterClient';
 import type { LockPresenter } from '../session/LockPresenter';
 import type { DescriptionService } from '../store/DescriptionService';
 import type { FormManager } from '../store/FormManager';
+import type { UnusableFormsNotice } from '../store/UnusableFormsNotice';
 import type { SqlManager } from '../store/SqlManager';
 import type { RecordEditorServices } from '../forms/createRecordEditor';
 import type { LocationManager } from '../platform/position/LocationManager';
@@ -44,6 +45,8 @@ export interface MirvaneServices extends MirvaneCore, SessionServices {
   loading: LoadingService;
   sqlManager: SqlManager;
   formManager: FormManager;
+  /** The notice naming the forms a download left out. */
+  unusableForms: UnusableFormsNotice;
   utils: Utils;
   descriptions: DescriptionService;
   locationManager: LocationManager;

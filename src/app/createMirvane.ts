@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { createSessionServices } from './createSessionServices';
 import { DescriptionService } from '../store/DescriptionService';
 import { FormManager } from '../store/FormManager';
+import { UnusableFormsNotice } from '../store/UnusableFormsNotice';
 import { SqlManager } from '../store/SqlManager';
 import { createRecordEditor } from '../forms/createRecordEditor';
 import { provideListScreens } from '../forms/provideListScreens';
@@ -59,6 +60,7 @@ export function createMirvane(platform: Platform, settings: Settings, adapters: 
   const { auth } = session;
 
   const sqlManager = new SqlManager({ sql: platform.sql, session: auth, i18n, log });
+  const unusableForms = new UnusableFormsNotice({ settings: platform.settings, dialogs: platform.dialogs, t: (key, values) => i18n.t(key, values) });
   const formManager = new FormManager({
     sql: platform.sql,
     session: auth,
@@ -68,6 +70,7 @@ export function createMirvane(platform: Platform, settings: Settings, adapters: 
     settings: platform.settings,
     nativeStore: platform.nativeStore,
     log,
+    unusableForms,
   });
   const utils = new Utils({
     files: platform.files,
@@ -122,6 +125,7 @@ export function createMirvane(platform: Platform, settings: Settings, adapters: 
     loading,
     sqlManager,
     formManager,
+    unusableForms,
     utils,
     descriptions,
     locationManager,

@@ -135,7 +135,9 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
   );
   screens.provide(
     'dashboard',
-    () => new DashboardCtrl({ slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log, takeOpenedScreen }),
+    () => new DashboardCtrl({
+      slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log, takeOpenedScreen, notices: app.unusableForms,
+    }),
   );
   // A reload builds the about screen anew (an account switch shown on it): the old one's poll stops.
   let about: AboutCtrl | undefined;

@@ -1,6 +1,8 @@
 import { toRaw } from 'vue';
 import type { Component, FormDefinition, Minimum } from '../model/model';
 
+export { isSafeId, isUsableComponent } from '../model/model';
+
 /**
  * An independent copy of a JSON-like value (answers, items, definitions), nested values included.
  * Values read through reactive state hold reactive proxies at any depth (an item list spread from
@@ -27,25 +29,6 @@ function copyOf(value: unknown, seen: Map<object, unknown>): unknown {
   seen.set(raw, object);
   for (const key of Object.keys(raw)) object[key] = copyOf((raw as Record<string, unknown>)[key], seen);
   return object;
-}
-
-/**
- * Whether a component id can name a folder: ids become path segments of saved attachments,
- * so one that could climb out of its folder is refused.
- */
-export function isSafeId(id: unknown): boolean {
-  if (typeof id !== 'string' && typeof id !== 'number') return false;
-  const text = String(id);
-  return text !== '' && text !== '.' && text !== '..' && !/[/\\\0]/.test(text);
-}
-
-/** Whether the engine can build a field from this component; anything else gets no editor. */
-export function isUsableComponent(c: unknown): c is Component {
-  if (typeof c !== 'object' || c === null) return false;
-  const comp = c as Component;
-  if (!isSafeId(comp.id) || typeof comp.type !== 'string') return false;
-  if (comp.type === 'group' && !Array.isArray(comp.components)) return false;
-  return true;
 }
 
 function normaliseMinimum(minimum: unknown): Minimum {

@@ -216,6 +216,12 @@ export const enUS = {
   RECORD_UNREADABLE_CAPTION: 'This record cannot be read',
   RECORD_UNREADABLE: 'Record cannot be read',
   RECORD_UNREADABLE_MESSAGE: 'Record #<<answer>> cannot be read on this device, so it cannot be opened. It is kept on the device as it is.',
+  FORMS_NOT_USED_TITLE: 'Forms left out',
+  FORMS_NOT_USED: '{{count}} forms could not be used:',
+  ONE_FORM_NOT_USED: '1 form could not be used:',
+  FORM_AT_POSITION: 'form {{count}} of the list',
+  GETTING_POSITION: 'Getting your position…',
+  ONLY_TEN_IMAGES_ADDED: 'Only 10 images were added: at most 10 can be picked at a time.',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

@@ -216,4 +216,10 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   RECORD_UNREADABLE_CAPTION: 'Não é possível ler este registro',
   RECORD_UNREADABLE: 'Não foi possível ler o registro',
   RECORD_UNREADABLE_MESSAGE: 'O registro #<<answer>> não pode ser lido neste dispositivo e, por isso, não pode ser aberto. Ele é mantido no dispositivo como está.',
+  FORMS_NOT_USED_TITLE: 'Formulários deixados de fora',
+  FORMS_NOT_USED: '{{count}} formulários não puderam ser usados:',
+  ONE_FORM_NOT_USED: '1 formulário não pôde ser usado:',
+  FORM_AT_POSITION: 'formulário {{count}} da lista',
+  GETTING_POSITION: 'Obtendo sua localização…',
+  ONLY_TEN_IMAGES_ADDED: 'Apenas 10 imagens foram adicionadas: no máximo 10 podem ser escolhidas por vez.',
 };

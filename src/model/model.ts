@@ -218,3 +218,22 @@ export function findComponent(components: readonly Component[] | null | undefine
   }
   return undefined;
 }
+
+/**
+ * Whether a component id can name a folder: ids become path segments of saved attachments,
+ * so one that could climb out of its folder is refused.
+ */
+export function isSafeId(id: unknown): boolean {
+  if (typeof id !== 'string' && typeof id !== 'number') return false;
+  const text = String(id);
+  return text !== '' && text !== '.' && text !== '..' && !/[/\\\0]/.test(text);
+}
+
+/** Whether the engine can build a field from this component; anything else gets no editor. */
+export function isUsableComponent(c: unknown): c is Component {
+  if (typeof c !== 'object' || c === null) return false;
+  const comp = c as Component;
+  if (!isSafeId(comp.id) || typeof comp.type !== 'string') return false;
+  if (comp.type === 'group' && !Array.isArray(comp.components)) return false;
+  return true;
+}

@@ -1,4 +1,3 @@
-import type { FormDefinition } from '../model/model';
 import type { ApiClient } from './ApiClient';
 import { decodeForms } from './payloads';
 import { Is200Interceptor, SaveAnswersInterceptor } from './resultChecks';
@@ -11,7 +10,7 @@ export class FormResource {
   ) {}
 
   /** The form definitions of the chosen account. */
-  async query(): Promise<FormDefinition[]> {
+  async query(): Promise<unknown[]> {
     return decodeForms(await this.api.call({ method: 'GET', path: ['forms'] }, Is200Interceptor));
   }
 

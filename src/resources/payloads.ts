@@ -1,4 +1,3 @@
-import type { FormDefinition } from '../model/model';
 import { fail } from './failures';
 
 // The reply objects the app reads, checked once where they enter. A reply that passed its
@@ -77,13 +76,11 @@ export function decodeTransaction(body: unknown): TransactionReply {
   return body as TransactionReply;
 }
 
-/** Form definitions: the members every later step relies on must be there. */
-export function decodeForms(body: unknown): FormDefinition[] {
+/**
+ * The form list: a list, whatever its entries. Each definition is checked on its own where it is
+ * stored, so that one the app cannot use costs that form only.
+ */
+export function decodeForms(body: unknown): unknown[] {
   if (!Array.isArray(body)) return fail(undefined);
-  for (const f of body) {
-    const ok = isJsonObject(f) && typeof f.id === 'number' && typeof f.form_id === 'number' && typeof f.name === 'string' &&
-      typeof f.version === 'number' && typeof f.edit_version === 'number' && Array.isArray(f.components);
-    if (!ok) return fail(undefined);
-  }
-  return body as FormDefinition[];
+  return body as unknown[];
 }

@@ -37,7 +37,7 @@ describe('resources against the service', () => {
     await signIn(s, BRUNO);
     expect((await s.accountResource.query()).map((a) => a.name)).toEqual(['Field Team', 'Second Team']);
     expect(await s.accountResource.get(1)).toMatchObject({ id: 1, name: 'Field Team', logo: { thumbnail: expect.any(String) } });
-    expect((await s.formResource.query()).map((f) => f.id)).toEqual([21]); // the chosen account's forms only
+    expect((await s.formResource.query()).map((f) => (f as { id: number }).id)).toEqual([21]); // the chosen account's forms only
     expect(await s.deviceResource.get('memory-device-0001')).toMatchObject({ id: 7, last_used_identifier: 41 });
     expect(await s.versionResource.query('ANDROID', '0.9.0')).toMatchObject({ locked: true, version: '0.9.0' });
     expect(await failureOf(s.deviceResource.get('no-such-device'))).toMatchObject({ status: 404, data: { message: 'not_found' } });

@@ -144,7 +144,7 @@ describe('sign-in and account choice', () => {
     s.chooser.answer(2);
     expect(await s.auth.selectAccount(false)).toMatchObject({ id: 2, name: 'Second Team' });
     expect(s.api.defaultHeader('Account')).toBe('2');
-    expect((await s.formResource.query()).map((f) => f.id)).toEqual([21]);
+    expect((await s.formResource.query()).map((f) => (f as { id: number }).id)).toEqual([21]);
     expect(s.p.loading.history).not.toContain('show'); // the popup only hides the login screen's overlay
   });
 

@@ -19,6 +19,8 @@ export interface DashboardCtrlDeps {
   log: Pick<Logger, 'debug'>;
   /** The screen the app was opened at that the entry's dashboard still owes the user, once. */
   takeOpenedScreen?(): ScreenName | undefined;
+  /** What the latest form download still has to tell the user. */
+  notices?: { showPending(): void };
 }
 
 /** The home screen: the account's logo and what the device holds and still has to send. */
@@ -64,6 +66,7 @@ export class DashboardCtrl {
    * by the dashboard (the notifications screen has no other way in) goes on there.
    */
   shown(): void {
+    this.deps.notices?.showPending();
     const next = this.deps.takeOpenedScreen?.();
     if (next) void this.deps.screens.go(next);
   }

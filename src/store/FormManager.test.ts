@@ -10,6 +10,13 @@ beforeEach(async () => {
 afterEach(() => kit.dispose());
 
 const staging = (sql: string, params: (string | number)[] = []) => kit.rows(STAGING_DB_NAME, sql, params);
+/** Groups nested `depth` deep around one text field. */
+function nested(depth: number) {
+  let inner = field(1);
+  for (let level = depth; level >= 1; level--) inner = group(1000 + level, [inner]);
+  return inner;
+}
+
 const target = definition(1, [group(7, [field(12)], { maximum: null })]);
 const referencing = definition(2, [field(30, 'relational', { target_form: { id: 1 }, target_field: { id: 12 } })]);
 
@@ -106,19 +113,36 @@ describe('download failures', () => {
     expect((await kit.sqlManager.getRecords(1)).map((r) => r.id)).toEqual(['kept']);
   }
 
-  const renamed = { ...target, name: 'Renamed' };
-  it.each([
-    ['a list that is not a list', { forms: [] }],
-    ['a definition that is not an object', [renamed, 'form']],
-    ['a text id', [renamed, { ...referencing, id: '2' }]],
-    ['a fractional form_id', [renamed, { ...referencing, form_id: 1.5 }]],
-    ['components that are not a list', [renamed, { ...referencing, components: '[]' }]],
-    ['a missing id', [{ ...renamed, id: undefined }]],
-  ])('%s fails both downloads with LOAD_FORMS_ERROR and writes nothing', async (_case, list) => {
-    kit.server.list = list;
+  it('a reply that is not a list fails both downloads with LOAD_FORMS_ERROR and writes nothing', async () => {
+    kit.server.list = { forms: [{ ...target, name: 'Renamed' }] };
     await expect(kit.formManager.loadForms()).rejects.toMatchObject({ type: 'LOAD_FORMS_ERROR', message: expect.any(String) });
     await expect(kit.formManager.loadNewForms()).rejects.toMatchObject({ type: 'LOAD_FORMS_ERROR' });
     await unchanged();
+  });
+
+  const renamed = { ...target, name: 'Renamed' };
+  const other = definition(2, [field(5)], { name: 'Other' });
+  it.each([
+    ['a definition that is not an object', 'form', 'form 2 of the list'],
+    ['a text id', { ...other, id: '2' }, 'Other'],
+    ['a negative id', { ...other, id: -2 }, 'Other'],
+    ['a huge id', { ...other, id: 2 ** 60 }, 'Other'],
+    ['a fractional form_id', { ...other, form_id: 1.5 }, 'Other'],
+    ['no name', { ...other, name: undefined }, '#2'],
+    ['no category', { ...other, category: undefined }, 'Other'],
+    ['a text version', { ...other, version: '1' }, 'Other'],
+    ['an object for answer_tracking', { ...other, answer_tracking: {} }, 'Other'],
+    ['components that are not a list', { ...other, components: '[]' }, 'Other'],
+    ['groups nested 300 deep', { ...other, components: [nested(300)] }, 'Other'],
+    ['a second definition with the id of the first', { ...other, id: 1 }, 'Other'],
+  ])('%s is left out of both downloads and remembered; the healthy form is written', async (_case, bad, label) => {
+    kit.server.list = [renamed, bad];
+    await kit.formManager.loadForms();
+    await kit.formManager.loadNewForms();
+    expect((await kit.formManager.getForms()).map((f) => f.name)).toEqual(['Renamed']);
+    expect((await kit.sqlManager.getForms()).map((f) => f.name)).toEqual(['Renamed']);
+    expect((await kit.sqlManager.getRecords(1)).map((r) => r.id)).toEqual(['kept']);
+    expect(kit.platform.settings.get('unusable_forms')).toEqual([label]);
   });
 
   it('marks a failed request and keeps its reply', async () => {
@@ -151,7 +175,7 @@ describe('the stand-in service', () => {
       const { FormManager } = await import('./FormManager');
       const manager = new FormManager({
         sql: platform.sql, session: kit.session, forms: new FormResource(api, () => ''), main: kit.sqlManager, i18n: kit.i18n,
-        settings: platform.settings, nativeStore: platform.nativeStore, log: platform.log,
+        settings: platform.settings, nativeStore: platform.nativeStore, log: platform.log, unusableForms: kit.unusableForms,
       });
       await manager.loadForms();
       await manager.updateDb();

@@ -1,7 +1,7 @@
 import { STAGING_DB_NAME } from '../core/constants';
 import { findComponent, type Component, type ComponentId } from '../model/model';
 import type { LocalSettingsStore, Logger, NativeStore, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../platform';
-import { checkDefinitions, loadFormsFailure } from './checkDefinitions';
+import { checkDefinitions, loadFormsFailure, type UnusableDefinition } from './checkDefinitions';
 import { accountIdOf, type CurrentAccount } from './currentAccount';
 import { InheritedRequired, prepareDefinition, type DefinitionLike } from './prepareForm';
 import type { ParsedFormRow } from '../model/rows';
@@ -49,6 +49,8 @@ export interface FormManagerDeps {
   settings: Pick<LocalSettingsStore, 'get' | 'set'>;
   nativeStore: Pick<NativeStore, 'set'>;
   log: Pick<Logger, 'debug'>;
+  /** Told, after each download is written, which definitions it left out. */
+  unusableForms: { remember(unusable: readonly UnusableDefinition[]): void };
   now?: () => Date;
 }
 
@@ -90,9 +92,12 @@ export class FormManager {
 
   private async download(write: (list: readonly DefinitionLike[]) => Promise<void>): Promise<void> {
     try {
-      const list = checkDefinitions(await this.deps.forms.query());
-      this.downloaded = list;
-      await write(list);
+      // One definition the app cannot use costs that form only, never the others.
+      const { usable, unusable } = checkDefinitions(await this.deps.forms.query());
+      if (unusable.length > 0) this.deps.log.debug('FormManager: forms left out of the download', unusable);
+      this.downloaded = usable;
+      await write(usable);
+      this.deps.unusableForms.remember(unusable);
     } catch (error) {
       this.deps.log.debug('FormManager: loading the forms failed', error);
       throw loadFormsFailure(error);

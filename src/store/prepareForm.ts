@@ -1,5 +1,5 @@
 import {
-  SEARCHABLE_TYPES, isGroup, takesMany, type Component, type ComponentId, type CountryOption, type FormDefinition,
+  SEARCHABLE_TYPES, isGroup, isUsableComponent, takesMany, type Component, type ComponentId, type CountryOption, type FormDefinition,
   type PathStep, type SearchableInputs,
 } from '../model/model';
 import type { SqlValue } from '../platform';
@@ -23,6 +23,10 @@ const KEPT_MEMBERS = [
 ] as const;
 
 const SEARCHABLE = new Set<string>(SEARCHABLE_TYPES);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 function countsAsRequired(c: Component): boolean {
   const minimum: unknown = c.minimum;
@@ -57,6 +61,8 @@ export function InheritedRequired(form: { components?: unknown }): void {
 /** The way from the top of a component tree down to the component `id` (first depth-first match). */
 export function relationalPath(components: readonly Component[], id: ComponentId): PathStep | undefined {
   for (const c of components) {
+    // The target form comes as downloaded, its malformed entries still in it.
+    if (!isUsableComponent(c)) continue;
     if (String(c.id) === String(id)) return { id: c.id, leaf: true, multiple: takesMany(c) };
     if (isGroup(c)) {
       const next = relationalPath(childrenOf(c), id);
@@ -76,9 +82,9 @@ export function prepareComponents(components: Component[], context: PrepareConte
         const name = Object.hasOwn(context.countries, code) ? context.countries[code] : undefined;
         return name === undefined ? { code } : { code, name };
       });
-    } else if (c.type === 'relational' && c.target_form && c.target_field) {
+    } else if (c.type === 'relational' && isObject(c.target_form) && isObject(c.target_field)) {
       const targetId = String(c.target_form.id);
-      const target = context.catalogue.find((f) => String(f.id) === targetId);
+      const target = context.catalogue.find((f) => isObject(f) && String(f.id) === targetId);
       if (!target) continue;
       const path = relationalPath(Array.isArray(target.components) ? (target.components as Component[]) : [], c.target_field.id);
       if (path) c.target_field.path = path;
@@ -95,6 +101,16 @@ export function searchableInputsOf(components: readonly Component[]): Searchable
     else if (SEARCHABLE.has(c.type)) tree[String(c.id)] = { leaf: true, type: c.type, multiple };
   }
   return tree;
+}
+
+/**
+ * The entries the record editor can build, at every depth: a null, a number, a text or any other
+ * entry it would skip is not stored either.
+ */
+export function usableComponents(list: readonly unknown[]): Component[] {
+  const kept = list.filter(isUsableComponent);
+  for (const c of kept) if (Array.isArray(c.components)) c.components = usableComponents(c.components);
+  return kept;
 }
 
 /** Column values of a prepared form row; `undefined` marks a member the definition lacks. */
@@ -118,6 +134,7 @@ export function prepareDefinition(
   const copy: Record<string, unknown> = {};
   for (const member of KEPT_MEMBERS) if (member in source) copy[member] = source[member];
 
+  if (Array.isArray(copy.components)) copy.components = usableComponents(copy.components);
   InheritedRequired(copy);
   const components = Array.isArray(copy.components) ? (copy.components as Component[]) : undefined;
   if (components) prepareComponents(components, context);

@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref } from 'vue';
 import type { EventBus } from '../core/EventBus';
 import { AUTH_EVENTS, DELAYS, ERRORS_CONSTANTS, FILES_DIR } from '../core/constants';
 import type { FileEntryValue, ImageEntry } from '../model/model';
+import { checkDefinitions } from '../store/checkDefinitions';
 import type { TranslationKey } from '../languages/i18n';
 import type { AppFileSystem, Dialogs, Network } from '../platform';
 import { isFailureReply } from '../resources/failures';
@@ -51,7 +52,7 @@ export interface ServerFormVersion {
 }
 
 export interface SyncFormsApi {
-  query(): Promise<ServerFormVersion[]>;
+  query(): Promise<unknown>;
   /**
    * Completes with the body, false for another success status, or the failure reply of a 403;
    * an aborted `signal` gives the call up.
@@ -149,8 +150,9 @@ export class SyncService {
   private async check(): Promise<void> {
     try {
       const stored = await this.deps.store.getForms();
-      const server = await this.deps.forms.query();
-      if (!Array.isArray(stored) || !Array.isArray(server)) throw new Error('sync check: no form list');
+      // The forms a download leaves out are never stored, so they are no reason to sync.
+      const server = checkDefinitions(await this.deps.forms.query()).usable;
+      if (!Array.isArray(stored)) throw new Error('sync check: no form list');
       this.marker.value = compareForms(stored, server);
     } catch (failure) {
       if (isFailureReply(failure) && failure.status === 403 && failure.data?.message === AUTH_EVENTS.invalidAccountMessage) {

@@ -9,10 +9,12 @@ import { DescriptionService } from '../store/DescriptionService';
 import { FormManager, W_SQL_CONFIG } from '../store/FormManager';
 import type { RecordInput } from '../model/rows';
 import { SqlManager } from '../store/SqlManager';
+import { UnusableFormsNotice } from '../store/UnusableFormsNotice';
 
 export interface StoreServices {
   sqlManager: SqlManager;
   formManager: FormManager;
+  unusableForms: UnusableFormsNotice;
   descriptionService: DescriptionService;
   utils: Utils;
 }
@@ -46,13 +48,15 @@ export async function createStoreKit(options: { language?: string; account?: num
   };
   const log = platform.log;
   const sqlManager = new SqlManager({ sql: platform.sql, session, i18n, log });
+  const unusableForms = new UnusableFormsNotice({ settings: platform.settings, dialogs: platform.dialogs, t: (key, values) => i18n.t(key, values) });
   const formManager = new FormManager({
     sql: platform.sql, session, forms: server, main: sqlManager, i18n, settings: platform.settings, nativeStore: platform.nativeStore, log,
+    unusableForms,
   });
   const utils = new Utils({
     files: platform.files, images: platform.images, fileOpener: platform.fileOpener, log, store: sqlManager, forms: formManager,
   });
-  const services = { sqlManager, formManager, utils, descriptionService: new DescriptionService(i18n) };
+  const services = { sqlManager, formManager, unusableForms, utils, descriptionService: new DescriptionService(i18n) };
   const rows = async (db: string, sql: string, params: (string | number | null)[] = []) => {
     const [result] = await (await platform.sql.open(db)).batch([{ sql, params }]);
     return result.rows as Record<string, unknown>[];

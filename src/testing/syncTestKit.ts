@@ -87,6 +87,7 @@ export async function createSyncTestKit(options: SyncTestKitOptions = {}): Promi
   const sql = new SqlManager({ sql: p.sql, session: auth, i18n, log: p.log });
   const formManager = new FormManager({
     sql: p.sql, session: auth, forms: session.formResource, main: sql, i18n, settings: p.settings, nativeStore: p.nativeStore, log: p.log,
+    unusableForms: { remember: () => undefined },
   });
   const utils = new Utils({ files: p.files, images: p.images, fileOpener: p.fileOpener, log: p.log, store: sql, forms: formManager });
   for (const dir of ['mirvane', 'mirvane/temp_dir', FILES_DIR.path, 'mirvane/thumbs']) await utils.createDir(dir);
