@@ -71,6 +71,8 @@ function plain(value: unknown): string {
 
 /** One collection value as the preview and the list show it. */
 export function formatCollectionValue(component: Pick<Component, 'type' | 'currency'>, value: unknown, i18n: Translator): string {
+  // The formatter shows 0 as nothing; in a list of numbers or a point it is a value.
+  const decimal = (n: unknown) => (n === 0 ? '0' : i18n.internationalize(n, 'decimal'));
   switch (component.type) {
     case 'country':
       return i18n.internationalize(value, 'country');
@@ -86,7 +88,7 @@ export function formatCollectionValue(component: Pick<Component, 'type' | 'curre
     }
     case 'float':
     case 'range':
-      return i18n.internationalize(value, 'decimal');
+      return decimal(value);
     case 'checkbox': {
       const options = parseJson(value);
       return Array.isArray(options) ? options.map(plain).join(', ') : plain(value);
@@ -94,8 +96,8 @@ export function formatCollectionValue(component: Pick<Component, 'type' | 'curre
     case 'coordinate': {
       const point = parseJson(value) as { latitude?: unknown; longitude?: unknown } | undefined;
       if (typeof point !== 'object' || point === null) return plain(value);
-      const lat = i18n.internationalize(point.latitude, 'decimal');
-      const long = i18n.internationalize(point.longitude, 'decimal');
+      const lat = decimal(point.latitude);
+      const long = decimal(point.longitude);
       return `${i18n.t('LAT')} ${lat}°, ${i18n.t('LONG')} ${long}°`;
     }
     default:

@@ -168,10 +168,12 @@ describe('saving a new record', () => {
     await ctrl.load();
     const done = ctrl.save(false);
     await vi.waitFor(() => expect(bed.platform.geolocation.watches.size).toBe(1));
+    expect([bed.platform.loading.shown, bed.platform.loading.text]).toEqual([true, 'Getting your position…']);
     expect([...bed.platform.geolocation.watches.values()][0].options).toEqual({ timeout: 10000, enableHighAccuracy: true, maximumAge: 0 });
     bed.platform.geolocation.emit(ScriptedGeolocation.fix(-27.1, -48.6, 80));
     bed.platform.geolocation.emit(ScriptedGeolocation.fix(-27.2, -48.7, 30));
     expect(await done).toBe(true);
+    expect(bed.platform.loading.shown).toBe(false);
     const [row] = await bed.store.getRecords(13, {});
     expect([row.created_at_lat, row.created_at_long, row.created_at_accuracy]).toEqual([-27.2, -48.7, 30]);
   });

@@ -174,6 +174,8 @@ export class FormBuilder {
       }
 
       if (String(this.definition.answer_tracking) === 'true') {
+        // The wait can last the whole time-out: the overlay says what it waits for.
+        platform.loading.show(i18n.t('GETTING_POSITION'));
         try {
           const fix = await location.getLocation({ timeout: 10000, desiredAccuracy: 50 });
           const { latitude, longitude, accuracy } = fix.coords;

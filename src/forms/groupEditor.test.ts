@@ -240,6 +240,17 @@ describe('collections', () => {
     expect(answer.value[4]).toBeUndefined();
   });
 
+  it.each([
+    ['float', [0, 2.5], '0; 2.5'],
+    ['range', [0, 10], '0; 10'],
+    ['int', [0], '0'],
+    ['coordinate', [JSON.stringify({ latitude: 0, longitude: -48.6 }), JSON.stringify({ latitude: -27.1, longitude: 0 })], 'Lat. 0°, Long. -48.6°; Lat. -27.1°, Long. 0°'],
+  ])('shows 0 in a %s collection as the number it is', (type, values, preview) => {
+    const answer = ref<Answer>({ 4: JSON.stringify(values) });
+    const f = buildFields(engine, [text(4, { type, maximum: null, widget: 'select', range_min: 0, range_max: 10, step: 1 })], answer);
+    expect((f.byId(4).editor as CollectionEditor).preview.value).toBe(preview);
+  });
+
   it('shows an unreadable stored value as empty and keeps it until a value is added', () => {
     const answer = ref<Answer>({ 4: '[not json' });
     const f = buildFields(engine, [text(4, { maximum: null })], answer);

@@ -44,6 +44,14 @@ describe('the about screen', () => {
     expect(p.links.opened).toEqual(['https://mirvane.example/pt/privacidade']);
   });
 
+  it.each([
+    ['en-US', 'Unknown'],
+    ['pt-BR', 'Desconhecida'],
+  ])('in %s shows an OS version the device does not tell as %s', async (language, shown) => {
+    p.device.os = 'unknown';
+    expect((await build(language)).osVersion).toBe(shown);
+  });
+
   it('follows the connection within 5 seconds, for as long as it lives', async () => {
     const a = await build();
     expect(a.connectionText.value).toBe('Wi-Fi');

@@ -46,7 +46,9 @@ export class AboutCtrl {
     const platform = device.platform();
     this.platformName = platform === 'ios' ? 'iOS' : 'Android';
     this.showSite = platform === 'android';
-    this.osVersion = device.osVersion();
+    // A device that does not tell its OS version says "unknown", which is shown in the language in use.
+    const os = device.osVersion().trim();
+    this.osVersion = os === '' || os.toLowerCase() === 'unknown' ? t('UNKNOWN') : os;
     this.model = device.model();
     this.connectionText = computed(() => t(CONNECTION_TEXTS[this.connection.value] ?? 'UNKNOWN'));
     this.readConnection();

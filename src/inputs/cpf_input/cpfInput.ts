@@ -1,8 +1,8 @@
 import type { EditorContext } from '../../forms/editorContract';
-import { isValidCpf } from '../shared/documentNumbers';
+import { isOneRepeatedDigit, isValidCpf } from '../shared/documentNumbers';
 import { createMaskedTextEditor, type MaskedTextEditor } from '../shared/maskedTextEditor';
 
-// Brazilian CPF numbers. An incomplete number fails the check digits too, and the error line
+// Brazilian CPF numbers, not one digit repeated. An incomplete number fails the check digits too, and the error line
 // puts that message before the mask's.
 
 export const CPF_MASK = '999.999.999-99';
@@ -13,6 +13,6 @@ export function cpfInput(ctx: EditorContext): MaskedTextEditor {
     keyboard: 'tel',
     mask: CPF_MASK,
     caretFix: true,
-    checks: [(value) => (isValidCpf(value) ? null : 'cpf')],
+    checks: [(value) => (isValidCpf(value) && !isOneRepeatedDigit(value) ? null : 'cpf')],
   });
 }

@@ -48,7 +48,8 @@ describe('picking pictures', () => {
 
     await f.editor.library();
 
-    expect(engine.platform.media.lastLimit).toBe(10);
+    // One more than are kept, to learn whether more were chosen.
+    expect(engine.platform.media.lastLimit).toBe(11);
     const entries = JSON.parse(f.answer.value[12] as string) as ImageEntry[];
     expect(entries.map((e) => e.filename).sort()).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg', 'IMG_5.jpg', 'IMG_6.jpg', 'IMG_8.jpg', 'IMG_9.jpg', 'IMG_10.jpg'].sort());
     expect(engine.platform.toasts.shown).toEqual([{ message: 'One or more images exceeds the max size of 15MB and were not selected.', duration: 'long' }]);
@@ -60,6 +61,16 @@ describe('picking pictures', () => {
       expect(e).toMatchObject({ mime: 'image/jpeg', path: '[12]' });
     }
     expect(engine.platform.loading.isShown()).toBe(false);
+  });
+
+  it('keeps the first ten of more pictures chosen and says that only ten were added', async () => {
+    const f = await withPictures(12);
+    expect(f.editor.entries.value.map((e) => e.filename).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `IMG_${i + 1}.jpg`).sort());
+    expect(engine.platform.toasts.shown).toEqual([{ message: 'Only 10 images were added: at most 10 can be picked at a time.', duration: 'long' }]);
+    expect(await tempFiles()).toHaveLength(10);
+    engine.platform.toasts.shown.length = 0;
+    await withPictures(10);
+    expect(engine.platform.toasts.shown).toEqual([]);
   });
 
   it('stops at a picture that cannot be stored, keeps those before and says nothing', async () => {

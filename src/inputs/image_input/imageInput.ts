@@ -105,12 +105,15 @@ export function imageInput(ctx: EditorContext): ImageInputEditor {
       if (!(await storagePermitted(services, 'write'))) return;
       let picked: PickedFile[];
       try {
-        picked = await platform.media.pickImages(LIBRARY_PICK_LIMIT, { quality: LIBRARY_QUALITY });
+        // One more than are kept: a chooser that cannot hold the user to ten tells that more were chosen.
+        picked = await platform.media.pickImages(LIBRARY_PICK_LIMIT + 1, { quality: LIBRARY_QUALITY });
       } catch (error) {
         log.debug('imageInput: the library picker failed', error);
         return;
       }
       if (!Array.isArray(picked) || picked.length === 0) return;
+      const overLimit = picked.length > LIBRARY_PICK_LIMIT;
+      picked = picked.slice(0, LIBRARY_PICK_LIMIT);
       platform.loading.show();
       const thumbnails: Promise<void>[] = [];
       let setAside = 0;
@@ -131,6 +134,7 @@ export function imageInput(ctx: EditorContext): ImageInputEditor {
       }
       await Promise.all(thumbnails);
       if (allTaken && setAside > 0) toast('IMAGES_SIZE_ERROR', 'long');
+      if (allTaken && overLimit) toast('ONLY_TEN_IMAGES_ADDED', 'long');
       platform.loading.hide();
     },
   };

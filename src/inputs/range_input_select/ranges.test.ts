@@ -98,6 +98,28 @@ describe('the slider', () => {
     expect(editor.base.errorMessage.value).toBe('');
   });
 
+  it('shows the number chosen beside it, following the handle while it is dragged; 0 is a number', async () => {
+    engine.platform.language.code = 'pt-BR';
+    await engine.i18n.init();
+    const { editor, answer } = field<RangeInputPickerEditor>(range(52, 'picker', { range_min: -1, range_max: 1, step: 0.5, unit: 'm' }));
+    expect(editor.shown.value).toBe('');
+    editor.preview(0.5);
+    expect([editor.shown.value, answer.value[52]]).toEqual(['0,5 m', undefined]);
+    editor.set(0);
+    expect([editor.shown.value, answer.value[52]]).toEqual(['0 m', 0]);
+  });
+
+  it.each([
+    [{ range_min: 0, range_max: 10_000_000, step: 1 }, false],
+    [{ range_min: 0, range_max: 100, step: 1 }, true],
+    [{ range_min: 0, range_max: 1, step: 0.001 }, false],
+    [{ range_min: 0, range_max: 1, step: 0.01 }, true],
+  ])('draws a tick per step only for a hundred steps at most: %j gives %s', (bounds, ticks) => {
+    const { editor } = field<RangeInputPickerEditor>(range(52, 'picker', bounds));
+    expect(editor.ticks).toBe(ticks);
+    expect(editor.step).toBe(bounds.step);
+  });
+
   it('is saved with range_min when a top-level slider with maximum 1 was never moved', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const bed = await createRecordEditorTestbed([pickerDefinition]);

@@ -40,3 +40,9 @@ export function isOnlyZeroCnpj(value: unknown): boolean {
   if (isBlank(value)) return false;
   return String(value).replace(/\D/g, '') === '00000000000000';
 }
+
+/** One digit repeated over the whole number (111.111.111-11): right check digits, but no one's document. */
+export function isOneRepeatedDigit(value: unknown): boolean {
+  if (isBlank(value)) return false;
+  return /^(\d)\1+$/.test(String(value).replace(/\D/g, ''));
+}

@@ -45,6 +45,9 @@ describe('masked and patterned boxes, as typed by a user', () => {
     [field('cnpj'), '11222333000181', '11.222.333/0001-81', ''],
     [field('cnpj'), '00000000000000', '00.000.000/0000-00', 'The inserted CNPJ is invalid'],
     [field('cnpj'), '1122233300', '11.222.333/00', 'The inserted CNPJ is invalid'],
+    // one digit repeated has right check digits but is no one's document (for a CNPJ only zeros do)
+    [field('cpf'), '11111111111', '111.111.111-11', 'The inserted CPF is invalid'],
+    [field('cpf'), '00000000000', '000.000.000-00', 'The inserted CPF is invalid'],
     [field('email'), ' ana@example.com ', 'ana@example.com', ''],
     [field('email'), 'ana@example.COM', 'ana@example.COM', 'The inserted e-mail is invalid'],
     [field('url'), 'https://example.org/a', 'https://example.org/a', ''],
