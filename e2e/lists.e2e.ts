@@ -112,7 +112,8 @@ describe('the records list of a form with 2,000 records', () => {
 
     await quickNote.getByText('Quick note').click();
     await shown(rows().first());
-    expect(await listed()).toBe(2000);
+    // The list comes in a first page at a time: wait for the whole of it.
+    await expect.poll(listed).toBe(2000);
     // Newest first: the record saved today heads the list.
     await shown(rows().first().getByText('Ribeirão first note'));
     const drawnAtTop = await rows().count();
@@ -139,8 +140,9 @@ describe('the records list of a form with 2,000 records', () => {
       await expect.poll(listed).toBeLessThanOrEqual(counts.at(-1) ?? 2000);
       counts.push(await listed());
     }
-    expect(counts.at(-1)).toBe(201);
-    expect(counts[0]).toBeGreaterThan(counts.at(-1)!);
+    // The last key's list may still be on its way.
+    await expect.poll(listed).toBe(201);
+    expect(counts[0]).toBeGreaterThan(201);
     await shown(rows().first().getByText('Ribeirão first note'));
 
     // Swipe the second row of the filtered list and delete it.
