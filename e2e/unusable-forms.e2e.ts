@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFormListProxy, type FormListProxy } from '../src/app/testing/formListProxy';
+import { startFormListProxy, type FormListProxy } from '../src/testing/formListProxy';
 import { dashboardShown, fieldIn, home, openMenuEntry, shown, signIn, visible } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
