@@ -41,6 +41,8 @@ export function rangeInputPicker(ctx: EditorContext): RangeInputPickerEditor {
   const max = Math.max(min, numberOr(c.range_max, min));
   const given = numberOr(c.step, 1);
   const step = given > 0 ? given : 1;
+  // On numbers this large a step may add nothing at all, and the slider's tick loop would never end.
+  const largest = Math.max(Math.abs(min), Math.abs(max));
   const dragged = ref<number | null>(null);
   const format = (n: number) => rangeLabel(n, i18n.getFormats().decimal_separator, c.unit);
   const stored = (): number | null => {
@@ -56,7 +58,7 @@ export function rangeInputPicker(ctx: EditorContext): RangeInputPickerEditor {
     max,
     step,
     position: computed(() => Math.min(max, Math.max(min, numberOr(ctx.value.value, min)))),
-    ticks: (max - min) / step <= MAX_TICKS,
+    ticks: (max - min) / step <= MAX_TICKS && largest + step > largest,
     shown: computed(() => {
       const n = dragged.value ?? stored();
       return n === null ? '' : format(n);

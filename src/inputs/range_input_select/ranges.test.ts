@@ -114,6 +114,8 @@ describe('the slider', () => {
     [{ range_min: 0, range_max: 100, step: 1 }, true],
     [{ range_min: 0, range_max: 1, step: 0.001 }, false],
     [{ range_min: 0, range_max: 1, step: 0.01 }, true],
+    [{ range_min: 1e308, range_max: 1e308, step: 1 }, false],
+    [{ range_min: -1e20, range_max: -1e20 + 5, step: 1 }, false],
   ])('draws a tick per step only for a hundred steps at most: %j gives %s', (bounds, ticks) => {
     const { editor } = field<RangeInputPickerEditor>(range(52, 'picker', bounds));
     expect(editor.ticks).toBe(ticks);
