@@ -91,7 +91,7 @@ window.__bench = async (c: BenchCase): Promise<BrowserFigures> => {
     },
     save: {
       store,
-      ids: { getNextId: () => ({ deviceId: 7, nextId: ++numbers }) },
+      ids: { nextRecordNumber: async () => ({ deviceId: 7, nextId: ++numbers }) },
       files: { date: () => new Date().toISOString(), createDir: async () => {}, moveFile: async () => { throw new Error('no files'); }, clearTemp: async () => {} },
       location: { getLocation: async () => { throw new Error('no position'); } },
       navigation: { back: quiet, toRecords: quiet },

@@ -89,7 +89,7 @@ const deps: RecordEditorDeps = {
   platform, i18n, events, rules: new RulesService(events), registry: createEditorRegistry(), descriptions: new DescriptionService(i18n),
   store,
   unfinished,
-  ids: { getNextId: () => ({ deviceId: 7, nextId: ++numbers }) },
+  ids: { nextRecordNumber: async () => ({ deviceId: 7, nextId: ++numbers }) },
   files: {
     date: () => '2024-05-06T10:20:30-0300', createDir: async () => {}, moveFile: async () => { throw new Error('no files here'); }, clearTemp: async () => {},
     storePickedFile: async () => { throw new Error('no files here'); }, getThumb: async () => { throw new Error('no files here'); }, getMime: () => '', openFile: async () => {},

@@ -18,6 +18,7 @@ import { ErrorTrakingService } from '../session/ErrorTrakingService';
 import type { LockPresenter } from '../session/LockPresenter';
 import { LockService } from '../session/LockService';
 import { TransactionService } from '../session/TransactionService';
+import { UsedRecordNumbers } from '../store/UsedRecordNumbers';
 
 export interface SessionServicesDeps {
   /** SentryReporterClient in the browser, RecordingReporterClient in Node tests. */
@@ -101,6 +102,7 @@ export function createSessionServices(core: MirvaneCore, deps: SessionServicesDe
     device: platform.device,
     devices: deviceResource,
     log: platform.log,
+    usedNumbers: new UsedRecordNumbers({ sql: platform.sql, log: platform.log }),
   });
   const lockService = new LockService({
     store: platform.settings,

@@ -104,6 +104,26 @@ describe('saving a new record', () => {
     expect(bed.platform.toasts.shown.at(-1)?.message).toBe('Record successfully saved.');
   });
 
+  it('never hands a number out again when the local store lost its last counter write, as a killed browser may', async () => {
+    const numbered: string[] = [];
+    for (const name of ['first', 'second', 'third']) {
+      const ctrl = await openNew();
+      typeInto(ctrl, '1', name);
+      expect(await save(ctrl, name === 'second')).toBe(true);
+      // The record row is on disk; the counter write is not.
+      bed.platform.settings.set(STORE_KEYS.device, { id: 17, last_used_identifier: 41 });
+      numbered.push(...(await rows()).filter((r) => r.answer[1] === name).map((r) => r.friendly_id));
+    }
+    expect(numbered).toEqual(['17.42', '17.43', '17.44']);
+    // A counter ahead of the stored records goes on from itself.
+    bed.platform.settings.set(STORE_KEYS.device, { id: 17, last_used_identifier: 60 });
+    const ctrl = await openNew();
+    typeInto(ctrl, '1', 'fourth');
+    await save(ctrl, false);
+    expect((await rows()).map((r) => r.used_id).sort()).toEqual([42, 43, 44, 61]);
+    expect(await bed.platform.nativeStore.get(STORE_KEYS.device)).toMatchObject({ last_used_identifier: 61 });
+  });
+
   it('fills a never-moved top-level slider of maximum 1 with range_min, and no other', async () => {
     const ctrl = await openNew();
     typeInto(ctrl, '1', 'x');

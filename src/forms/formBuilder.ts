@@ -156,7 +156,7 @@ export class FormBuilder {
           record.created_at = files.date();
         }
         if (record.used_id === undefined || record.used_id === null || !record.friendly_id) {
-          const next = await ids.getNextId();
+          const next = await ids.nextRecordNumber();
           if (!next) throw new Error('No device record: the record cannot be numbered');
           record.used_id = next.nextId;
           record.friendly_id = `${String(next.deviceId)}.${next.nextId}`;

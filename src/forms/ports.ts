@@ -38,7 +38,8 @@ export interface RecordNumber {
 }
 
 export interface IdSource {
-  getNextId(): RecordNumber | null | undefined | Promise<RecordNumber | null | undefined>;
+  /** Never a number the device already holds, even when its stored counter went back. */
+  nextRecordNumber(): Promise<RecordNumber | null | undefined>;
 }
 
 /** The file operations of `Utils` that saving a record uses. */

@@ -15,6 +15,8 @@ export interface DeviceServiceDeps {
   device: DeviceInfo;
   devices: DeviceResource;
   log: Logger;
+  /** The highest record number the device's stored and unfinished records hold. */
+  usedNumbers: { highest(): Promise<number> };
 }
 
 /** The service's record of this device, whose counter numbers every record made on it. */
@@ -35,9 +37,23 @@ export class DeviceService {
 
   /** Hands out the next record number (used up even if the record is not saved); nothing without a device. */
   getNextId(): RecordNumber | undefined {
+    return this.handOut(0);
+  }
+
+  /**
+   * The number of a record being saved. The local store may lose its last writes when the app is
+   * killed while the record database keeps the rows, so the count goes on above every number the
+   * device still holds as well as above the stored counter.
+   */
+  async nextRecordNumber(): Promise<RecordNumber | undefined> {
+    return this.handOut(await this.deps.usedNumbers.highest());
+  }
+
+  private handOut(held: number): RecordNumber | undefined {
     const device = this.deps.store.get<Device>(STORE_KEYS.device);
     if (!device || typeof device.id !== 'number') return undefined;
-    const next: Device = { ...device, last_used_identifier: (Number(device.last_used_identifier) || 0) + 1 };
+    const last = Math.max(Number(device.last_used_identifier) || 0, held);
+    const next: Device = { ...device, last_used_identifier: last + 1 };
     this.deps.store.set(STORE_KEYS.device, next);
     this.deps.native.set(STORE_KEYS.device, next).catch((e: unknown) => {
       this.deps.log.debug('native store write failed', STORE_KEYS.device, e instanceof Error ? e.message : e);

@@ -28,7 +28,9 @@ export interface WorkingRecord {
   savedAt: number;
 }
 
-const TABLE = 'working_record';
+/** The table of unfinished records, beside the record tables in the main database. */
+export const WORKING_RECORD_TABLE = 'working_record';
+const TABLE = WORKING_RECORD_TABLE;
 const CREATE = `CREATE TABLE IF NOT EXISTS ${TABLE} (
   owner TEXT PRIMARY KEY NOT NULL,
   form_id INTEGER NOT NULL,

@@ -18,6 +18,7 @@ import { LoadMapService } from '../inputs/coordinate_input/LoadMapService';
 import type { RecordEditorDeps } from '../forms/RecordEditorCtrl';
 import { RecordRecovery } from '../forms/RecordRecovery';
 import { WorkingRecordStore } from '../store/WorkingRecordStore';
+import { UsedRecordNumbers } from '../store/UsedRecordNumbers';
 
 export interface RecordEditorTestbed extends Engine {
   store: SqlManager;
@@ -54,7 +55,10 @@ export async function createRecordEditorTestbed(editors?: EditorDefinition[]): P
   });
   for (const dir of ['mirvane', 'mirvane/temp_dir', 'mirvane/files', 'mirvane/thumbs']) await utils.createDir(dir);
   // Only loadDevice talks to the service; the editor takes numbers from the stored device record.
-  const devices = new DeviceService({ store: platform.settings, native: platform.nativeStore, device: platform.device, devices: {} as DeviceResource, log: platform.log });
+  const devices = new DeviceService({
+    store: platform.settings, native: platform.nativeStore, device: platform.device, devices: {} as DeviceResource, log: platform.log,
+    usedNumbers: new UsedRecordNumbers({ sql: platform.sql, log: platform.log }),
+  });
   platform.settings.set(STORE_KEYS.device, { id: 17, last_used_identifier: 41 });
   const location = new LocationManager(platform.geolocation);
   const calls: string[] = [];
