@@ -17,6 +17,8 @@ import type { Utils } from '../utils/Utils';
 import { AttachmentTransfer } from '../sync/AttachmentTransfer';
 import { SyncCtrl } from '../sync/SyncCtrl';
 import { SyncService } from '../sync/SyncService';
+import { HeldFiles } from '../forms/HeldFiles';
+import { WorkingRecordStore } from '../store/WorkingRecordStore';
 
 /** The app's services the sync needs (a subset of the composition root's). */
 export interface SyncParts {
@@ -55,6 +57,7 @@ export function createSyncService(app: SyncParts): SyncService {
     transfer: new AttachmentTransfer(platform.files, undefined, app.settings.uploadStallMs),
     log: platform.log,
   });
+  const heldFiles = new HeldFiles({ working: new WorkingRecordStore({ sql: platform.sql, log: platform.log }), files: platform.files });
   screens.provide('sync', (entry) => new SyncCtrl({
     sync,
     transactions: app.transactionService,
@@ -62,6 +65,7 @@ export function createSyncService(app: SyncParts): SyncService {
     store: app.sqlManager,
     formManager: app.formManager,
     utils: app.utils,
+    heldFiles,
     lock: app.lockService,
     device: app.deviceService,
     platform,

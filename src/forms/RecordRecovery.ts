@@ -5,6 +5,7 @@ import type { WorkingKind, WorkingRecord } from '../store/WorkingRecordStore';
 import { isSafeId } from './definitionCopy';
 import type { EditedRecord } from './formBuilder';
 import type { Answer } from '../model/model';
+import { entriesAnywhere, HeldFiles } from './HeldFiles';
 import { attachmentFields, tempPath } from './persistFiles';
 import type { RecordFiles, RecordStore, Translator } from './ports';
 import type { WorkingRecords } from './WorkingRecordKeeper';
@@ -156,22 +157,7 @@ export class RecordRecovery {
    * of other owners still hold (a session refused on this device keeps its data).
    */
   async clearTemp(utils: Pick<RecordFiles, 'clearTemp'>, owner: string): Promise<void> {
-    const { files, working } = this.deps;
-    const kept = new Set<string>();
-    for (const other of await working.all()) {
-      if (other.owner === owner) continue;
-      for (const entry of entriesAnywhere(other.record.answer ?? {})) {
-        const path = tempPath(files as AppFileSystem, entry.filepath);
-        if (path) kept.add(path);
-      }
-    }
-    if (kept.size === 0) {
-      await utils.clearTemp();
-      return;
-    }
-    for (const entry of await files.list(TEMP_DIR.path)) {
-      if (!kept.has(entry.path)) await (entry.isDirectory ? files.removeDir(entry.path) : files.removeFile(entry.path));
-    }
+    await new HeldFiles(this.deps).clear(TEMP_DIR.path, () => utils.clearTemp(), owner);
   }
 
   private pathIn(dir: string, address: unknown): string | null {
@@ -202,25 +188,4 @@ export class RecordRecovery {
       return (error as { code?: unknown } | null)?.code !== STORE_FAILURES.recordNotFound;
     }
   }
-}
-
-type Entry = { filepath?: unknown; thumb?: unknown };
-
-/** Picture and file entries anywhere in an answer (values that are JSON lists of entries with a `filepath`). */
-function entriesAnywhere(value: unknown, out: Entry[] = []): Entry[] {
-  if (typeof value === 'string') {
-    if (!value.startsWith('[')) return out;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return out;
-    }
-    if (Array.isArray(parsed)) for (const e of parsed) if (typeof e === 'object' && e !== null && 'filepath' in e) out.push(e as Entry);
-  } else if (Array.isArray(value)) {
-    for (const item of value) entriesAnywhere(item, out);
-  } else if (typeof value === 'object' && value !== null) {
-    for (const member of Object.values(value)) entriesAnywhere(member, out);
-  }
-  return out;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_EVENTS, DELAYS, FILES_DIR, KEYS, MAIN_DB_NAME, THUMBS_DIR } from '../core/constants';
+import { AUTH_EVENTS, DELAYS, FILES_DIR, KEYS, MAIN_DB_NAME, TEMP_DIR, THUMBS_DIR } from '../core/constants';
 import { ALPHA, ANA, createSyncTestKit, type SyncTestKit } from '../testing/syncTestKit';
 import { SYNC_STEPS, type SyncCtrl } from './SyncCtrl';
 
@@ -324,6 +324,33 @@ describe('sync screen', () => {
     expect(await deviceHolds()).toEqual(before);
     expect(await kit.sql.getRecord(103, good.id)).toMatchObject({ answer: good.answer });
     expect(JSON.stringify(kit.reporter.captured)).toContain('Error on image sync (File not exists)');
+  });
+
+  it('spares the pictures, files and thumbnails of unfinished records when it empties the directories', async () => {
+    await kit.addRecord(101, { answer: { 1: 'Sent' }, pictures: [{ field: 28, name: 'sent.jpg' }] });
+    const write = async (path: string) => (await kit.p.files.write(path, new Uint8Array([1, 2]))).nativeURL;
+    await kit.utils.createDir(`${FILES_DIR.path}/101/r-cut/28`);
+    // Another user's record, left open when the service refused the session; and one whose save was cut short after moving its picture.
+    const chosen = { filename: 'a.jpg', filepath: await write(`${TEMP_DIR.path}/a.jpg`), thumb: await write(`${THUMBS_DIR.path}/1.jpg`), mime: 'image/jpeg', path: '[28]' };
+    const moved = { filename: 'b.jpg', filepath: await write(`${FILES_DIR.path}/101/r-cut/28/b.jpg`), thumb: await write(`${THUMBS_DIR.path}/2.jpg`), mime: 'image/jpeg', path: '[28]' };
+    const others = await write(`${FILES_DIR.path}/101/r-cut/28/stray.jpg`);
+    const strayThumb = await write(`${THUMBS_DIR.path}/3.jpg`);
+    await kit.working.write({ owner: 'bruno@10', formId: 101, formName: 'Site visit', kind: 'new', savedAt: 1, record: { answer: { 28: JSON.stringify([chosen]) } } });
+    await kit.working.write({ owner: 'ana@10', formId: 101, formName: 'Site visit', kind: 'new', savedAt: 2, record: { id: 'r-cut', used_id: 60, answer: { 28: JSON.stringify([moved]) } } });
+
+    const ctrl = await kit.openSyncScreen();
+    kit.p.dialogs.answer(1);
+    await ctrl.synchronize();
+    expect(toasts()).toEqual(['Synchronized successfully.']);
+
+    const exists = (address: string) => kit.p.files.entry(kit.p.files.toPath(address)).then(() => true, () => false);
+    const held = [chosen.filepath, chosen.thumb, moved.filepath, moved.thumb];
+    expect(await Promise.all([...held, others, strayThumb].map(exists))).toEqual([true, true, true, true, false, false]);
+    expect((await kit.p.files.list(FILES_DIR.path)).map((e) => e.name)).toEqual(['101']);
+    expect((await kit.p.files.list(`${FILES_DIR.path}/101`)).map((e) => e.name)).toEqual(['r-cut']);
+    expect((await kit.working.all()).map((w) => w.owner).sort()).toEqual(['ana@10', 'bruno@10']);
+    // The kept record's number stays taken after the service's counter came back.
+    expect(await kit.session.deviceService.nextRecordNumber()).toEqual({ deviceId: 7, nextId: 61 });
   });
 
   it('a failed form download after the commit tells so', async () => {

@@ -1,7 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { EventBus } from '../core/EventBus';
 import { typedConfirmation } from '../screens/typedConfirmation';
-import { AUTH_EVENTS, DELAYS, ERRORS_CONSTANTS, KEYS } from '../core/constants';
+import { AUTH_EVENTS, DELAYS, ERRORS_CONSTANTS, FILES_DIR, KEYS, THUMBS_DIR } from '../core/constants';
+import type { HeldFiles } from '../forms/HeldFiles';
 import type { TranslationKey } from '../languages/i18n';
 import type { BackButton, Dialogs, LocalSettingsStore, Network, Toasts } from '../platform';
 import { failureType } from '../resources/failures';
@@ -44,6 +45,8 @@ export interface SyncCtrlDeps {
     clearThumbsDir(): Promise<unknown>;
     getFileFieldInfo(path: string): Promise<FileFieldInfo>;
   };
+  /** Spares the files of unfinished records, which outlive a sync, when a directory is emptied. */
+  heldFiles: Pick<HeldFiles, 'clear'>;
   lock: { tryLock(): Promise<unknown> };
   device: { loadDevice(): Promise<unknown> };
   platform: {
@@ -240,7 +243,7 @@ export class SyncCtrl {
   }
 
   private async run(signal: AbortSignal): Promise<void> {
-    const { sync, transactions, auth, store, formManager, utils, lock, device } = this.deps;
+    const { sync, transactions, auth, store, formManager, utils, heldFiles, lock, device } = this.deps;
     const forms = this.data.forms;
     this.step(null, 'preparing');
     await transactions.startTransaction(signal);
@@ -268,8 +271,8 @@ export class SyncCtrl {
     await auth.updateAcccountData();
     await store.dropAll();
     await formManager.loadNewForms();
-    await utils.clearImageDir();
-    await utils.clearThumbsDir();
+    await heldFiles.clear(FILES_DIR.path, () => utils.clearImageDir());
+    await heldFiles.clear(THUMBS_DIR.path, () => utils.clearThumbsDir());
     await lock.tryLock();
     await device.loadDevice();
   }

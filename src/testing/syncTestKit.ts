@@ -18,6 +18,8 @@ import { SqlManager } from '../store/SqlManager';
 import { formatTimestamp, Utils } from '../utils/Utils';
 import { SyncCtrl } from '../sync/SyncCtrl';
 import { SyncService } from '../sync/SyncService';
+import { HeldFiles } from '../forms/HeldFiles';
+import { WorkingRecordStore } from '../store/WorkingRecordStore';
 
 // Node test kit for the sync: the stand-in service on loopback with the test seed, a memory
 // device signed in as Ana on account 10 (Alpha Research) with the forms downloaded and promoted,
@@ -53,6 +55,8 @@ export interface SyncTestKit {
   formManager: FormManager;
   utils: Utils;
   sync: SyncService;
+  /** The unfinished records kept in the main database. */
+  working: WorkingRecordStore;
   reporter: RecordingReporterClient;
   navigations: { name: string; params?: Record<string, string> }[];
   forms(): Promise<FormRow[]>;
@@ -115,6 +119,8 @@ export async function createSyncTestKit(options: SyncTestKitOptions = {}): Promi
     log: p.log,
   });
 
+  const working = new WorkingRecordStore({ sql: p.sql, log: p.log });
+  const heldFiles = new HeldFiles({ working, files: p.files });
   const navigations: SyncTestKit['navigations'] = [];
   let created = 0;
 
@@ -160,7 +166,7 @@ export async function createSyncTestKit(options: SyncTestKitOptions = {}): Promi
   }
 
   return {
-    server, p, events: core.events, i18n, session, sql, formManager, utils, sync, reporter, navigations,
+    server, p, events: core.events, i18n, session, sql, formManager, utils, sync, working, reporter, navigations,
     forms: () => sql.getForms(),
     addRecord,
     async openSyncScreen() {
@@ -172,6 +178,7 @@ export async function createSyncTestKit(options: SyncTestKitOptions = {}): Promi
         store: sql,
         formManager,
         utils,
+        heldFiles,
         lock: session.lockService,
         device: session.deviceService,
         platform: p,
