@@ -134,6 +134,23 @@ describe('a refused session', () => {
     expect(await committed()).toBe(before);
   });
 
+  it('numbers on above the kept records when the counter it kept had lost its last writes', async () => {
+    const app = await signedIn(server, { apps });
+    await app.sqlManager.insertRecord(101, { ...record('r9'), used_id: 9 });
+    // The row is on disk; the counter write was lost with the killed browser, and the refusal keeps what is left.
+    app.p.settings.set('device', { ...app.p.settings.get<object>('device'), last_used_identifier: 4 });
+    const token = app.auth.token!;
+    await server.call('DELETE', `/tokens/${token}`, { token });
+    await app.accountResource.query().catch(() => undefined);
+    await vi.waitFor(() => expect(app.screens.current()).toBe('login'));
+    await vi.waitFor(() => expect(app.p.loading.shown).toBe(false));
+
+    await signInThroughScreen(app, ANA, 10);
+    await vi.waitFor(() => expect(app.screens.current()).toBe('dashboard'));
+    expect(app.p.settings.get('device')).toMatchObject({ last_used_identifier: 4 });
+    expect(await app.deviceService.nextRecordNumber()).toMatchObject({ nextId: 10 });
+  });
+
   it('leaves the user\'s own logout as it was: everything goes', async () => {
     const app = await signedIn(server, { apps });
     await app.sqlManager.insertRecord(101, record('r1'));
