@@ -52,11 +52,10 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
 export interface PhoneOptions {
@@ -66,9 +65,8 @@ export interface PhoneOptions {
   timezoneId?: string;
 }
 
-/** A phone-sized page in a fresh context. */
-export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+function phoneContext(opts: PhoneOptions) {
+  return {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,
@@ -78,7 +76,38 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
-  });
+  };
+}
+
+/** A phone-sized page in a fresh context. */
+export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(phoneContext(opts));
   const page = await context.newPage();
   return { context, page };
+}
+
+/** A folder for a browser profile that outlives the browser's process; `removeProfiles` deletes them. */
+const profiles: string[] = [];
+export function newProfile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mirvane-profile-'));
+  profiles.push(dir);
+  return dir;
+}
+
+export function removeProfiles(): void {
+  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** A phone-sized browser whose storage lives in `profile`, so that a reload or a new process finds it again. */
+export async function phoneWithProfile(profile: string, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: CHROMIUM_ARGS, ...phoneContext(opts) });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** Ends the browser as a crash or the system would: its processes are killed, nothing is closed or flushed first. */
+export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
+  const pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', `user-data-dir=${profile}`], { encoding: 'utf8' }).trim().split('\n');
+  const closed = new Promise((resolve) => context.once('close', resolve));
+  for (const pid of pids) process.kill(Number(pid), 'SIGKILL');
+  await closed;
 }

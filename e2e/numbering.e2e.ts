@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardShown, fieldIn, signIn, visible } from './flows';
-import { findChromium, startTestService, type TestService } from './harness';
+import { killBrowser, newProfile, phoneWithProfile, removeProfiles, startTestService, type TestService } from './harness';
 
 // The browser writes its local store to disk lazily, the record database at once: a browser
 // killed right after a save must not give the next record the same number.
@@ -21,33 +17,15 @@ let profile: string;
 
 beforeAll(async () => {
   service = await startTestService([NUMBERING_FORM]);
-  profile = mkdtempSync(join(tmpdir(), 'mirvane-profile-'));
+  profile = newProfile();
 });
 
 afterAll(async () => {
   await service?.close();
-  rmSync(profile, { recursive: true, force: true });
+  removeProfiles();
 });
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
-}
-
-/** Ends the browser as a crash would: its processes are killed, nothing is closed or flushed first. */
-async function killBrowser(context: BrowserContext): Promise<void> {
-  const pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', `user-data-dir=${profile}`], { encoding: 'utf8' }).trim().split('\n');
-  const closed = new Promise((resolve) => context.once('close', resolve));
-  for (const pid of pids) process.kill(Number(pid), 'SIGKILL');
-  await closed;
-}
+const phone = () => phoneWithProfile(profile);
 
 const editor = (page: Page): Locator => page.locator('.record-form-page:not(.ion-page-hidden)');
 const formItem = (page: Page): Locator => page.locator('ion-item').filter({ hasText: FORM_NAME });
@@ -70,7 +48,7 @@ describe('record numbers', () => {
     await first.page.goto(service.url);
     await dashboardShown(first.page);
     await saveRecord(first.page, 'North gate');
-    await killBrowser(first.context);
+    await killBrowser(first.context, profile);
 
     const { context, page } = await phone();
     try {

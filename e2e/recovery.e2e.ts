@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardShown, fieldIn, signIn, visible } from './flows';
-import { findChromium, startTestService, type TestService } from './harness';
+import { killBrowser, newProfile, phoneWithProfile as phoneWith, removeProfiles, startTestService, type TestService } from './harness';
 
 // A half-filled record survives: typed into several kinds of fields and a group item, with a
 // picture, it is offered again after a reload and after the browser process is killed, and
@@ -35,7 +31,6 @@ const PNG = Buffer.from(
 );
 
 let service: TestService;
-const profiles: string[] = [];
 
 beforeAll(async () => {
   service = await startTestService([RECOVERY_FORM]);
@@ -43,37 +38,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service?.close();
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+  removeProfiles();
 });
-
-/** A phone-sized browser whose storage lives in `profile`, so that it outlives the process. */
-async function phoneWith(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
-}
-
-function newProfile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'mirvane-profile-'));
-  profiles.push(dir);
-  return dir;
-}
-
-/** Ends the browser as a crash or the system would: its main process is killed, nothing is closed first. */
-async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
-  const pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', `user-data-dir=${profile}`], { encoding: 'utf8' }).trim().split('\n');
-  const closed = new Promise((resolve) => context.once('close', resolve));
-  for (const pid of pids) process.kill(Number(pid), 'SIGKILL');
-  await closed;
-}
 
 const editor = (page: Page): Locator => page.locator('.record-form-page:not(.ion-page-hidden)');
 const box = (page: Page, caption: string) => fieldIn(editor(page), caption).locator('input, textarea').first();
