@@ -65,10 +65,6 @@ const TABLES: Readonly<Record<Language, Readonly<Partial<Record<TranslationKey, 
   'pt-BR': ptBR,
 };
 
-export function isTranslationKey(key: string): key is TranslationKey {
-  return Object.hasOwn(enUS, key);
-}
-
 function isLanguage(code: unknown): code is Language {
   return (LANGUAGES as readonly unknown[]).includes(code);
 }

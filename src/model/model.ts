@@ -8,8 +8,6 @@ export const COMPONENT_TYPES = [
   'int', 'float', 'money', 'select', 'checkbox', 'country', 'relational', 'gallery', 'file',
   'coordinate', 'date', 'time', 'range', 'rating', 'separator', 'group',
 ] as const;
-export type ComponentType = (typeof COMPONENT_TYPES)[number];
-
 export interface Rule {
   field: ComponentId;
   operator: string; // "contains" | "not-contains", compared without case
@@ -78,11 +76,6 @@ export interface BaseComponent {
 }
 
 export type Component = BaseComponent;
-
-export interface GroupComponent extends BaseComponent {
-  type: 'group';
-  components: Component[];
-}
 
 export interface SearchableLeaf {
   leaf: true;

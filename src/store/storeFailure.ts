@@ -28,10 +28,6 @@ export interface UnreadableAnswer extends StoreFailure {
   record: string;
 }
 
-export function isUnreadableAnswer(failure: unknown): failure is UnreadableAnswer {
-  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === STORE_FAILURES.unreadableAnswer;
-}
-
 export function isUnreadableAttachments(failure: unknown): failure is UnreadableAttachments {
   return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === STORE_FAILURES.unreadableAttachments;
 }
