@@ -150,7 +150,7 @@ describe('the records list of a form with 2,000 records', () => {
     const id = await second.getAttribute('data-record');
     expect(id).toMatch(/^seed-/);
     await swipeLeft(second.locator('ion-item'));
-    await second.getByText('Delete', { exact: true }).click();
+    await second.locator('ion-item-option', { hasText: 'Delete' }).click();
     const alert = page.locator('ion-alert');
     await shown(alert.getByText('Do you wish to continue?'));
     await alert.getByRole('button', { name: 'Yes' }).click();

@@ -32,7 +32,8 @@ export class IonicDialogs implements Dialogs {
     const alert = await alertController.create({
       header: title,
       message: plainText(message),
-      inputs: [{ name: 'input1', type: 'text', value: defaultText }],
+      // The box is named for screen readers; the message above it says what to type.
+      inputs: [{ name: 'input1', type: 'text', value: defaultText, attributes: { 'aria-label': title || plainText(message) } }],
       buttons: buttonLabels.map((text, i) => ({
         text,
         handler: (values: { input1?: string } | undefined) => void (result = { buttonIndex: i + 1, input1: values?.input1 ?? '' }),

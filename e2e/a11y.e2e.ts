@@ -1,0 +1,410 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { enUS } from '../src/languages/en-US';
+import { ptBR } from '../src/languages/pt-BR';
+import { fieldIn, home, openMenuEntry, shown, visible } from './flows';
+import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+
+// An automated WCAG 2.1 A/AA audit (axe-core) of every screen, sheet, popup, alert and action
+// sheet a field worker meets, in both languages, after a real sign-in. Each overlay is audited
+// once it has finished sliding in; every violation found on the way is listed at the end.
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+let service: TestService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/**
+ * A phone's GPS keeps reporting while it is watched; Chromium's emulated one reports once. Each
+ * fix is handed to the watch again every 500 ms.
+ */
+function repeatingFixes(): void {
+  const geo = navigator.geolocation;
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  const repeats = new Map<number, ReturnType<typeof setInterval>>();
+  geo.watchPosition = (onFix, onError, options) => {
+    let last: GeolocationPosition | null = null;
+    const id = watch((fix) => { last = fix; onFix(fix); }, onError, options);
+    repeats.set(id, setInterval(() => { if (last) onFix(last); }, 500));
+    return id;
+  };
+  geo.clearWatch = (id) => {
+    clearInterval(repeats.get(id));
+    repeats.delete(id);
+    clear(id);
+  };
+}
+
+/**
+ * Keeps, in the page, the overlays and menus between their "will" and "did" events: until the
+ * latter they are still sliding in or out, possibly before their animation has started.
+ */
+function trackOverlays(): void {
+  const moving = new Set<EventTarget>();
+  (window as unknown as { mvMoving: Set<EventTarget> }).mvMoving = moving;
+  const track = (start: string, end: string) => {
+    document.addEventListener(start, (event) => { if (event.target) moving.add(event.target); }, true);
+    document.addEventListener(end, (event) => { if (event.target) moving.delete(event.target); }, true);
+  };
+  for (const kind of ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Picker']) {
+    track(`ion${kind}WillPresent`, `ion${kind}DidPresent`);
+    track(`ion${kind}WillDismiss`, `ion${kind}DidDismiss`);
+  }
+  track('ionWillOpen', 'ionDidOpen');
+  track('ionWillClose', 'ionDidClose');
+}
+
+/** Nothing is sliding or fading: the screen looks as the user will read it. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const moving = (window as unknown as { mvMoving: Set<EventTarget> }).mvMoving;
+          const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+          return moving.size + running.length;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+}
+
+describe.each([
+  { locale: 'en-US', T: enUS },
+  { locale: 'pt-BR', T: ptBR },
+])('every screen and overlay in $locale', ({ locale, T }) => {
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+  let found: string[] = [];
+
+  beforeAll(async () => {
+    ({ context, page } = await newPhone(browser, { locale, geolocation: POSITION }));
+    await context.addInitScript({ content: AXE_SOURCE });
+    await context.addInitScript(repeatingFixes);
+    await context.addInitScript(trackOverlays);
+    // The map's tiles come from the internet, which this check does not need.
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    cdp = await context.newCDPSession(page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  // Also after a step that failed: what was found up to there.
+  afterEach(() => noViolations());
+
+  /** What the audits of one test found, one line per element; none are left for the next test. */
+  function noViolations(): void {
+    const lines = found;
+    found = [];
+    expect(lines.length, `violations:\n${lines.join('\n')}\n`).toBe(0);
+  }
+
+  async function dashboardShown(): Promise<void> {
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/dashboard');
+    await shown(page.locator('.dashboard-page:not(.ion-page-hidden) [data-card="forms"]'));
+  }
+
+  async function audit(name: string): Promise<void> {
+    await settled(page);
+    const violations = await page.evaluate(async (tags) => {
+      const axe = (window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return (result.violations as { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[]).map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' > '), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ') })),
+      }));
+    }, WCAG_TAGS) as Violation[];
+    for (const v of violations) {
+      for (const node of v.nodes) found.push(`[${locale}] ${name}: ${v.id} (${v.impact}) ${v.help} — ${node.target} — ${node.summary}`);
+    }
+  }
+
+  const login = (): Locator => page.locator('.login-page:not(.ion-page-hidden)');
+  const alertOnTop = (): Locator => page.locator('ion-alert').last();
+  const topModal = (): Locator => page.locator('ion-modal.show-modal').last();
+  const editor = (): Locator => page.locator('.record-form-page:not(.ion-page-hidden)');
+  const fieldOf = (caption: string): Locator => fieldIn(editor(), caption);
+
+  async function answerAlert(button: string): Promise<void> {
+    // Another alert may follow at once: this one, by its id, is the one to see go.
+    const alert = page.locator(`ion-alert#${await alertOnTop().getAttribute('id')}`);
+    await alert.getByRole('button', { name: button, exact: true }).click();
+    await alert.waitFor({ state: 'hidden' });
+  }
+
+  async function closeTopModal(button: string): Promise<void> {
+    const modal = topModal();
+    await modal.getByRole('button', { name: button, exact: true }).first().click();
+    await modal.waitFor({ state: 'hidden' });
+  }
+
+  async function swipeLeft(target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width - 20;
+    const to = box.x + 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - ((from - to) * step) / 10, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async function newRecordOf(formName: string): Promise<void> {
+    await openMenuEntry(page, T.FORMS);
+    await page.locator('.forms-page ion-item').filter({ hasText: formName }).getByRole('button', { name: T.ADD, exact: true }).click();
+    await visible(editor().getByRole('button', { name: T.SAVE, exact: true }));
+  }
+
+  async function saveRecord(draft: boolean): Promise<void> {
+    await editor().getByRole('button', { name: draft ? T.SAVE_DRAFT : T.SAVE, exact: true }).click();
+    await visible(page.getByText(draft ? T.DRAFT_SAVED_SUCCESSFULLY : T.SAVED_SUCCESSFULLY));
+    await expect.poll(() => editor().count(), { timeout: 20_000 }).toBe(0);
+  }
+
+  it('signs in through screens and alerts with no violation', async () => {
+    await page.goto(`${service.url}/login`);
+    await visible(page.getByRole('button', { name: T.LOGIN, exact: true }));
+    await audit('login');
+
+    // The lines under empty fields, then the refused password's alert.
+    await page.getByRole('button', { name: T.LOGIN, exact: true }).click();
+    await visible(page.locator('.login-page__error'));
+    await audit('login with errors');
+    await login().getByLabel(T.EMAIL).fill('ana@mirvane.test');
+    await login().getByLabel(T.PASSWORD).fill('not-her-password');
+    await page.getByRole('button', { name: T.LOGIN, exact: true }).click();
+    await visible(alertOnTop());
+    await audit('login failed alert');
+    await answerAlert(T.OK);
+
+    await page.getByText(T.FORGOT_YOUR_PASSWORD).click();
+    await visible(page.locator('.reset-page:not(.ion-page-hidden)'));
+    await audit('reset password');
+    await page.locator('.shell-header__back:visible').click();
+    await visible(page.getByRole('button', { name: T.LOGIN, exact: true }));
+
+    await login().getByLabel(T.EMAIL).fill('ana@mirvane.test');
+    await login().getByLabel(T.PASSWORD).fill('ana-test-pass');
+    await page.getByRole('button', { name: T.LOGIN, exact: true }).click();
+    const chooser = page.locator('ion-modal, ion-popover, ion-alert').filter({ hasText: 'Alpha Research' });
+    await visible(chooser);
+    await audit('account chooser');
+    await chooser.getByText('Alpha Research').click();
+    await dashboardShown();
+    await audit('dashboard');
+
+    await page.locator('ion-menu-button:visible').first().click();
+    await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await audit('side menu');
+    await page.locator('ion-menu').getByText(T.FORMS, { exact: true }).click();
+    await visible(page.locator('.forms-page:not(.ion-page-hidden)'));
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    await audit('forms');
+  }, 180_000);
+
+  it('fills the editor of every kind of field, its sheets, pickers, viewer and dialogs with no violation', async () => {
+    await newRecordOf('Site inspection');
+    await audit('record editor');
+    // Every required field shows its error line.
+    await editor().getByRole('button', { name: T.SAVE, exact: true }).click();
+    await visible(fieldOf('Site name').locator('.mv-field__error'));
+    await audit('record editor with errors');
+
+    // Choice screens: one option, several options, a record of another form.
+    await fieldOf('Condition').locator('.mv-choice__line').click();
+    await visible(topModal().getByRole('radio', { name: 'Good' }));
+    await audit('choice screen (one option)');
+    await topModal().getByRole('radio', { name: 'Good' }).click();
+    await topModal().waitFor({ state: 'hidden' });
+    await fieldOf('Utilities').locator('.mv-choice__line').click();
+    await visible(topModal().getByRole('checkbox', { name: 'Water' }));
+    await topModal().getByRole('checkbox', { name: 'Water' }).click();
+    await audit('choice screen (several options)');
+    await closeTopModal(T.OK);
+    await fieldOf('Household member interviewed').locator('.mv-choice__line').click();
+    await visible(topModal().locator('ion-searchbar'));
+    await audit('choice screen (records)');
+    await closeTopModal(T.BACK);
+
+    // Pickers.
+    await fieldOf('Visit date').locator('input').click();
+    await visible(topModal().locator('ion-datetime'));
+    await audit('date picker');
+    await topModal().getByRole('button', { name: T.TODAY, exact: true }).click();
+    await topModal().waitFor({ state: 'hidden' });
+    await fieldOf('Visit time').locator('input').click();
+    await visible(topModal().locator('ion-datetime'));
+    await audit('time picker');
+    await closeTopModal(T.OK);
+
+    // The map sheet and the position dialog.
+    await fieldOf('Location').locator('[data-action="map"]').click();
+    await visible(topModal().locator('.leaflet-container'));
+    await audit('map sheet');
+    await closeTopModal(T.BACK);
+    await fieldOf('Location').locator('.mv-field__end [data-action="position"]').click();
+    await visible(alertOnTop().getByRole('button', { name: T.ACCEPT }));
+    await audit('position dialog');
+    await answerAlert(T.ACCEPT);
+
+    // A picture in its viewer and its delete confirmation.
+    const [pictures] = await Promise.all([page.waitForEvent('filechooser'), fieldOf('Photos').locator('[data-action="library"]').click()]);
+    await pictures.setFiles([{ name: 'gate.png', mimeType: 'image/png', buffer: PNG }]);
+    await fieldOf('Photos').locator('.mv-strip__thumb').first().click();
+    await visible(topModal().locator('.mv-viewer__slide img'));
+    await audit('picture viewer');
+    await topModal().getByRole('button', { name: T.DELETE, exact: true }).click();
+    await visible(alertOnTop());
+    await audit('delete picture confirmation');
+    await answerAlert(T.CANCEL);
+    await closeTopModal(T.BACK);
+
+    // A document's action sheet.
+    const [documents] = await Promise.all([page.waitForEvent('filechooser'), fieldOf('Documents').locator('[data-action="folder"]').click()]);
+    await documents.setFiles([{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') }]);
+    await fieldOf('Documents').getByRole('button', { name: 'plan.pdf' }).click();
+    const actions = page.locator('ion-action-sheet');
+    await visible(actions.getByRole('button', { name: T.OPEN_FILE }));
+    await audit('file action sheet');
+    await actions.getByRole('button', { name: T.CANCEL }).click();
+    await actions.waitFor({ state: 'hidden' });
+
+    // A collection screen with a value in it.
+    await fieldOf('Other names used').locator('.mv-collection__line').click();
+    await visible(topModal().locator('.mv-field'));
+    await topModal().locator('.mv-field input').fill('Old depot');
+    await topModal().getByRole('button', { name: T.ADD, exact: true }).click();
+    await visible(topModal().getByText('Old depot'));
+    await audit('collection screen');
+    await closeTopModal(T.BACK);
+
+    // A group's item screen, with a repeating group's item list inside it.
+    await fieldOf('Inspector').locator('.mv-group__line').click();
+    const item = topModal();
+    await visible(item.locator('.mv-breadcrumb'));
+    await item.locator('.mv-field').filter({ hasText: 'Inspector name' }).locator('input').fill('Bia Souza');
+    await audit('group item screen');
+    await fieldIn(item, 'Equipment').locator('.mv-group__line').click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(2);
+    const equipment = topModal();
+    await equipment.locator('.mv-choice__line').first().click();
+    await page.locator('ion-modal.show-modal').last().getByRole('radio', { name: 'Meter' }).click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(2);
+    await equipment.locator('ion-footer').getByRole('button', { name: T.ADD, exact: true }).click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(1);
+    await fieldIn(item, 'Equipment').locator('.mv-group__line').click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(2);
+    await visible(topModal().locator('ion-item', { hasText: 'Meter' }));
+    await audit('group item list');
+    await swipeLeft(topModal().locator('ion-item', { hasText: 'Meter' }));
+    await topModal().locator('ion-item-option').click();
+    await visible(alertOnTop());
+    await audit('delete item confirmation');
+    await answerAlert(T.CANCEL);
+    await topModal().getByRole('button', { name: T.BACK, exact: true }).click();
+    await visible(alertOnTop());
+    await audit('leave group confirmation');
+    await answerAlert(T.YES);
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(1);
+    await topModal().getByRole('button', { name: T.BACK, exact: true }).click();
+    await answerAlert(T.YES);
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+
+    // Leaving the editor asks first; the record is kept as a draft.
+    await page.locator('.shell-header__back:visible').click();
+    await visible(alertOnTop());
+    await audit('leave editor confirmation');
+    await answerAlert(T.CANCEL);
+    await fieldOf('Site name').locator('input').fill('Depot 4');
+    await saveRecord(true);
+  }, 180_000);
+
+  it('lists records and drafts, synchronises and shows the other screens with no violation', async () => {
+    await newRecordOf('Quick note');
+    await fieldOf('Title').locator('input, textarea').first().fill('Gate is rusty');
+    await saveRecord(false);
+
+    await openMenuEntry(page, T.FORMS);
+    await page.locator('.forms-page ion-item').filter({ hasText: 'Site inspection' }).locator('ion-label').click();
+    const records = page.locator('.records-page:not(.ion-page-hidden)');
+    await visible(records.locator('.records-page__row'));
+    await audit('records');
+    await records.locator('.records-page__filter input').fill('depot');
+    await audit('records filtered');
+    await swipeLeft(records.locator('.records-page__row ion-item').first());
+    await records.locator('ion-item-option').first().click();
+    await visible(alertOnTop());
+    await audit('delete record confirmation');
+    await answerAlert(T.CANCEL);
+
+    await openMenuEntry(page, T.DRAFTS);
+    await visible(page.locator('.drafts-page:not(.ion-page-hidden) ion-item'));
+    await audit('drafts');
+
+    await openMenuEntry(page, T.ABOUT);
+    await visible(page.locator('.ion-page:not(.ion-page-hidden)').getByRole('link', { name: T.PRIVACY_POLICY }));
+    await audit('about');
+
+    await page.goto(`${service.url}/notifications`);
+    await visible(page.locator('.ion-page:not(.ion-page-hidden)').getByText(T.NO_NOTIFICATIONS_TO_SHOW));
+    await audit('notifications');
+
+    await openMenuEntry(page, T.SYNCHRONIZE);
+    await visible(page.locator('.sync-page [data-count="records"]'));
+    await audit('sync');
+    await page.locator('.sync-page').getByRole('button', { name: T.SYNCHRONIZE }).click();
+    await visible(alertOnTop().locator('input'));
+    await audit('sync with drafts confirmation');
+    await alertOnTop().locator('input').fill(T.SYNCHRONIZE);
+    await answerAlert(T.SYNCHRONIZE);
+    await visible(alertOnTop());
+    await audit('sync confirmation');
+    await answerAlert(T.SYNCHRONIZE);
+    const progress = page.locator('ion-modal.sync-progress');
+    await visible(progress.getByRole('button', { name: T.CLOSE }));
+    await audit('sync progress');
+    await progress.getByRole('button', { name: T.CLOSE }).click();
+    await dashboardShown();
+
+    // Leaving the app asks first.
+    await home(page);
+    await page.locator('ion-menu-button:visible').first().click();
+    await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await page.locator('ion-menu').getByText(T.EXIT, { exact: true }).click();
+    await visible(alertOnTop());
+    await audit('exit confirmation');
+    await answerAlert(T.CANCEL);
+  }, 180_000);
+});
