@@ -241,6 +241,17 @@ describe.each([
     await editor().getByRole('button', { name: T.SAVE, exact: true }).click();
     await visible(fieldOf('Site name').locator('.mv-field__error'));
     await audit('record editor with errors');
+    // A screen reader reads the error line with the field it belongs to.
+    for (const caption of ['Site name', 'Visit date']) {
+      const description = await fieldOf(caption).locator('input').evaluate((box) => document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent?.trim());
+      expect(description, caption).toBe(T.CANT_BE_BLANK);
+    }
+    // The slider tells its value as shown, the stars their number.
+    const slider = fieldOf('Noise level').getByRole('slider', { name: 'Noise level' });
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('1');
+    await visible(fieldOf('Overall impression').getByRole('radio', { name: `3 ${T.STARS}`, exact: true }));
 
     // Choice screens: one option, several options, a record of another form.
     await fieldOf('Condition').locator('.mv-choice__line').click();
@@ -253,6 +264,17 @@ describe.each([
     await topModal().getByRole('checkbox', { name: 'Water' }).click();
     await audit('choice screen (several options)');
     await closeTopModal(T.OK);
+    // By keyboard: the sheet takes the focus, and a choice hands it back to the field at once, so
+    // that a Tab pressed straight after it goes on to the next field.
+    const focusIn = (selector: string) => page.evaluate((within) => document.activeElement?.closest(within) != null, selector);
+    await fieldOf('Condition').locator('.mv-choice__line').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn('ion-modal.show-modal')).toBe(true);
+    await topModal().getByRole('radio', { name: 'Fair' }).click();
+    await page.keyboard.press('Tab');
+    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+    expect(await focusIn('.mv-field[data-field="3"]')).toBe(true);
+
     await fieldOf('Household member interviewed').locator('.mv-choice__line').click();
     await visible(topModal().locator('ion-searchbar'));
     await audit('choice screen (records)');
@@ -347,6 +369,8 @@ describe.each([
     await visible(alertOnTop());
     await audit('leave editor confirmation');
     await answerAlert(T.CANCEL);
+    // The focus is back on the button that asked.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('shell-header__back'))).toBe(true);
     await fieldOf('Site name').locator('input').fill('Depot 4');
     await saveRecord(true);
   }, 180_000);
@@ -367,6 +391,15 @@ describe.each([
     await records.locator('ion-item-option').first().click();
     await visible(alertOnTop());
     await audit('delete record confirmation');
+    await answerAlert(T.CANCEL);
+    // Without a swipe: the row's own Delete button, which shows while it has the focus.
+    const rowDelete = records.getByRole('button', { name: T.DELETE, exact: true }).and(records.locator('.mv-row-action')).first();
+    await rowDelete.focus();
+    await audit('records with a row action focused');
+    const size = (await rowDelete.boundingBox())!;
+    expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Enter');
+    await visible(alertOnTop());
     await answerAlert(T.CANCEL);
 
     await openMenuEntry(page, T.DRAFTS);

@@ -222,6 +222,8 @@ export const enUS = {
   FORM_AT_POSITION: 'form {{count}} of the list',
   GETTING_POSITION: 'Getting your position…',
   ONLY_TEN_IMAGES_ADDED: 'Only 10 images were added: at most 10 can be picked at a time.',
+  STAR: 'star',
+  STARS: 'stars',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

@@ -222,4 +222,6 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   FORM_AT_POSITION: 'formulário {{count}} da lista',
   GETTING_POSITION: 'Obtendo sua localização…',
   ONLY_TEN_IMAGES_ADDED: 'Apenas 10 imagens foram adicionadas: no máximo 10 podem ser escolhidas por vez.',
+  STAR: 'estrela',
+  STARS: 'estrelas',
 };

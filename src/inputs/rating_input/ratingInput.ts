@@ -12,6 +12,8 @@ export interface RatingInputEditor extends Editor {
   /** The stars shown on: the stored number, 0 without one. */
   readonly rating: ComputedRef<number>;
   rate(stars: number): void;
+  /** What a screen reader says for the star of rating `n`: "3 stars". */
+  starName(n: number): string;
 }
 
 export function ratingInput(ctx: EditorContext): RatingInputEditor {
@@ -26,6 +28,7 @@ export function ratingInput(ctx: EditorContext): RatingInputEditor {
       const v = ctx.value.value;
       return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(STAR_COUNT, Math.round(v))) : 0;
     }),
+    starName: (n) => `${n} ${ctx.services.i18n.t(n === 1 ? 'STAR' : 'STARS')}`,
     rate(stars) {
       const n = Math.max(0, Math.min(STAR_COUNT, Math.trunc(stars)));
       ctx.value.value = n === 0 ? null : n;
