@@ -80,6 +80,20 @@ function trackOverlays(): void {
   track('ionWillClose', 'ionDidClose');
 }
 
+/** The buttons and row actions on screen smaller than 44×44 CSS pixels, as "size: text". */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const targets = document.querySelectorAll<HTMLElement>('button, ion-button, ion-menu-button, ion-item-option, [role="button"], [role="radio"], [role="checkbox"]');
+    return Array.from(targets)
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"], .overlay-hidden'))
+      // The row buttons for keyboards show only while focused.
+      .filter((el) => !el.matches('.mv-row-action:not(:focus)'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 43.5 || box.height < 43.5))
+      .map(({ el, box }) => `${Math.round(box.width)}×${Math.round(box.height)}: ${el.tagName.toLowerCase()}.${el.className.split(' ')[0]} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}"`);
+  });
+}
+
 /** Nothing is sliding or fading: the screen looks as the user will read it. */
 async function settled(page: Page): Promise<void> {
   await expect
@@ -148,6 +162,7 @@ describe.each([
     for (const v of violations) {
       for (const node of v.nodes) found.push(`[${locale}] ${name}: ${v.id} (${v.impact}) ${v.help} — ${node.target} — ${node.summary}`);
     }
+    for (const target of await smallTargets(page)) found.push(`[${locale}] ${name}: touch target under 44×44 — ${target}`);
   }
 
   const login = (): Locator => page.locator('.login-page:not(.ion-page-hidden)');

@@ -220,6 +220,28 @@ describe('the map sheet', () => {
     expect(engine.services.sheets.size).toBe(0);
   });
 
+  it('starts a map with no point at the position the device has at hand, else at the last point set on this device', async () => {
+    const geo = engine.platform.geolocation;
+    const open = async (id: number) => {
+      const { editor } = pointField(ref<Answer>({}), point(id));
+      editor.openMap();
+      await editor.mapShown({} as HTMLElement);
+      await vi.advanceTimersByTimeAsync(0);
+      return maps.at(-1)!;
+    };
+    // Nothing known yet: the whole world.
+    expect((await open(31)).calls).toEqual(['remeasure']);
+    maps[0].tap!(-27.5954, -48.548);
+    // No position at hand: the last point set.
+    expect((await open(32)).calls).toEqual(['zoom 16', 'center -27.5954 -48.548', 'remeasure']);
+    // A position at hand wins, once it comes; without the permission it is not asked for.
+    geo.current = ScriptedGeolocation.fix(-23.5505, -46.6333, 20);
+    expect((await open(33)).calls).toEqual(['zoom 16', 'center -27.5954 -48.548', 'remeasure', 'zoom 16', 'center -23.5505 -46.6333']);
+    geo.authorization = 'not_requested';
+    expect((await open(34)).calls).toEqual(['zoom 16', 'center -27.5954 -48.548', 'remeasure']);
+    expect(maps.map((m) => m.start)).toEqual(maps.map(() => MAP_START));
+  });
+
   it('makes a new map at every opening', async () => {
     const { editor } = pointField();
     editor.openMap();

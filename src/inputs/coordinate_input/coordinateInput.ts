@@ -18,6 +18,13 @@ import { isBlank, readPointObject, writeJson } from '../../model/answerValues';
 export const MAP_START: MapStart = { latitude: 31.5516025, longitude: -44.0823262, zoom: 2 };
 export const POSITION_ZOOM = 16;
 export const POSITION_REQUEST = { timeout: 30000, maxWait: 30000, desiredAccuracy: 150 } as const;
+/** The local settings key of the last point set from a map or the position, on this device. */
+export const LAST_POINT_KEY = 'last_map_point';
+/**
+ * A map with no point starts where the user is, when the device knows it (a recent fix is
+ * enough), else at the last point set here: a whole-world map has the ocean under most taps.
+ */
+export const KNOWN_POSITION = { maximumAge: 10 * 60_000, timeout: 5000, enableHighAccuracy: false } as const;
 
 
 export interface CoordinateInputEditor extends Editor {
@@ -104,6 +111,24 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
     object.latitude = round5(lat);
     object.longitude = round5(lng);
     ctx.value.value = writeJson(object);
+    platform.settings.set(LAST_POINT_KEY, { latitude: object.latitude, longitude: object.longitude });
+  };
+
+  const lastPoint = (): { latitude: number; longitude: number } | null => {
+    const stored = platform.settings.get<{ latitude?: unknown; longitude?: unknown }>(LAST_POINT_KEY);
+    const lat = stored?.latitude;
+    const lng = stored?.longitude;
+    return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { latitude: lat, longitude: lng } : null;
+  };
+  /** The device's position when it has one at hand; never asks the user for the permission. */
+  const knownPosition = async (): Promise<{ latitude: number; longitude: number } | null> => {
+    try {
+      if ((await platform.geolocation.authorizationStatus()) !== 'granted') return null;
+      const fix = await platform.geolocation.getCurrentPosition(KNOWN_POSITION);
+      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    } catch {
+      return null;
+    }
   };
 
   const online = ref(platform.network.isOnline());
@@ -227,7 +252,21 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
       map = provider.create(container, MAP_START);
       map.onTap((lat, lng) => placeMarker(lat, lng));
       const stored = parsePoint(ctx.value.value);
+      const hasPoint = () => {
+        const now = parsePoint(ctx.value.value);
+        return !!now && now.latitude !== null && now.longitude !== null;
+      };
       if (stored && stored.latitude !== null && stored.longitude !== null) placeMarker(stored.latitude, stored.longitude);
+      else {
+        const surface = map;
+        const lookAt = (at: { latitude: number; longitude: number } | null) => {
+          if (!at || map !== surface || hasPoint()) return;
+          surface.setZoom(POSITION_ZOOM);
+          surface.setCenter(at.latitude, at.longitude);
+        };
+        lookAt(lastPoint());
+        void knownPosition().then(lookAt);
+      }
       map.remeasure();
     },
 

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { buildFields, createEngine, text, type Engine } from '../../testing/engineTestKit';
 import type { Answer } from '../../model/model';
 import dateDefinition from '.';
-import { dayFromPicker, mondayFirstHeadings, type DateInputEditor } from './dateInput';
+import { dayFromPicker, weekdayHeadings, type DateInputEditor } from './dateInput';
 
 let engine: Engine;
 beforeEach(() => {
@@ -33,7 +33,7 @@ describe('dateInput', () => {
     await engine.i18n.init();
     const { editor } = dateField(ref<Answer>({ 40: new Date(2017, 2, 5).toISOString() }));
     expect(editor.shown.value).toBe('05/03/17');
-    expect(editor.picker.value).toMatchObject({ todayText: 'Hoje', clearText: 'Limpar', doneText: 'Ok', dateFormat: 'dd/MM/yy', firstDayOfWeek: 1, title: 'Visit day' });
+    expect(editor.picker.value).toMatchObject({ todayText: 'Hoje', clearText: 'Limpar', doneText: 'Ok', dateFormat: 'dd/MM/yy', firstDayOfWeek: 0, title: 'Visit day' });
   });
 
   it('clears to null, so a required date shows "Required field"', () => {
@@ -46,11 +46,12 @@ describe('dateInput', () => {
     expect(editor.base.errorMessage.value).toBe('Required field');
   });
 
-  it('heads the weeks from Monday with the first letters of the device\'s narrow names', async () => {
+  it.each(['en-US', 'pt-BR'])('heads the weeks from Sunday in %s with the first letters of the device\'s narrow names', async (code) => {
+    engine.platform.language.code = code;
     engine.platform.language.days = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
     await engine.i18n.init();
     const { editor } = dateField();
-    expect(editor.picker.value.weekdays).toEqual(['M', 'D', 'M', 'D', 'F', 'S', 'S']);
-    expect(mondayFirstHeadings([])).toEqual([]);
+    expect(editor.picker.value).toMatchObject({ firstDayOfWeek: 0, weekdays: ['S', 'M', 'D', 'M', 'D', 'F', 'S'] });
+    expect(weekdayHeadings([])).toEqual([]);
   });
 });

@@ -54,10 +54,12 @@ export function dayFromPicker(text: unknown): Date | null {
   return Number.isNaN(day.getTime()) ? null : day;
 }
 
-/** The device's weekday names (Sunday first, as devices give them) as headings starting on Monday. */
-export function mondayFirstHeadings(days: readonly string[]): string[] {
-  const letters = days.map((d) => Array.from(String(d))[0] ?? '');
-  return letters.length === 7 ? [...letters.slice(1), letters[0]] : letters;
+/**
+ * The first letters of the device's weekday names, Sunday first as devices give them: weeks start
+ * on Sunday in US English and in Brazilian Portuguese, as the calendars of both countries do.
+ */
+export function weekdayHeadings(days: readonly string[]): string[] {
+  return days.map((d) => Array.from(String(d))[0] ?? '');
 }
 
 export function dateInput(ctx: EditorContext): DateInputEditor {
@@ -86,8 +88,8 @@ export function dateInput(ctx: EditorContext): DateInputEditor {
       todayText: i18n.t('TODAY'),
       clearText: i18n.t('CLEAR'),
       doneText: i18n.t('OK'),
-      firstDayOfWeek: 1,
-      weekdays: mondayFirstHeadings(i18n.getDaysList()),
+      firstDayOfWeek: 0,
+      weekdays: weekdayHeadings(i18n.getDaysList()),
       months: [...i18n.getMonthList()],
       dateFormat: i18n.getFormats().date,
     })),
