@@ -15,7 +15,7 @@ export default defineConfig({
       filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['logo.svg'],
+      includeAssets: ['logo.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Mirvane',
         short_name: 'Mirvane',
@@ -24,7 +24,15 @@ export default defineConfig({
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '/',
-        icons: [{ src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        scope: '/',
+        id: '/',
+        // PNGs for the installers that take no SVG (scripts/make-icons.mjs draws them from the logo).
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       // The navigation fallback (index.html, but not /api/, /_admin/, /opfs/) is in src/sw.ts.
       injectManifest: {

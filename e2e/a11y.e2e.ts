@@ -1,11 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { enUS } from '../src/languages/en-US';
 import { ptBR } from '../src/languages/pt-BR';
 import { fieldIn, home, openMenuEntry, shown, visible } from './flows';
-import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+import { findChromium, launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 // An automated WCAG 2.1 A/AA audit (axe-core) of every screen, sheet, popup, alert and action
 // sheet a field worker meets, in both languages, after a real sign-in. Each overlay is audited
@@ -455,4 +457,35 @@ describe.each([
     await audit('exit confirmation');
     await answerAlert(T.CANCEL);
   }, 180_000);
+});
+
+describe('the installed app', () => {
+  it('has a manifest that passes the browser\'s installability checks, with PNG icons and an apple-touch-icon', async () => {
+    // A profile of its own: the browser installs nothing from an incognito window.
+    const profile = mkdtempSync(join(tmpdir(), 'mirvane-install-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${service.url}/login`);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+      expect(installabilityErrors).toEqual([]);
+
+      // Each icon is the PNG of the size it says.
+      const pngSize = async (path: string) => {
+        const bytes = Buffer.from(await (await fetch(new URL(path, service.url))).arrayBuffer());
+        return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+      };
+      const { data } = (await cdp.send('Page.getAppManifest')) as { data: string };
+      const icons = (JSON.parse(data) as { icons: { src: string; sizes: string; type: string; purpose: string }[] }).icons.filter((i) => i.type === 'image/png');
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      for (const icon of icons) expect(await pngSize(icon.src), icon.src).toBe(icon.sizes);
+      const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+      expect(await pngSize(touchIcon!)).toBe('180x180');
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
