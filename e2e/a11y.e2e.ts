@@ -96,6 +96,20 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** Header titles, button labels and record lines on screen whose text does not fit in its box. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('.ion-page-hidden, .overlay-hidden');
+    const boxes: [string, Element | null | undefined][] = [];
+    for (const title of document.querySelectorAll('ion-title')) boxes.push([`title "${title.textContent?.trim()}"`, title.shadowRoot?.querySelector('.toolbar-title')]);
+    for (const button of document.querySelectorAll('ion-button')) boxes.push([`button "${button.textContent?.trim()}"`, button.shadowRoot?.querySelector('.button-native')]);
+    for (const line of document.querySelectorAll('.records-page__title')) boxes.push([`record line "${line.textContent?.trim()}"`, line]);
+    return boxes
+      .filter(([, box]) => box && shown(box) && (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1))
+      .map(([name]) => name);
+  });
+}
+
 /** Nothing is sliding or fading: the screen looks as the user will read it. */
 async function settled(page: Page): Promise<void> {
   await expect
@@ -254,6 +268,15 @@ describe.each([
   it('fills the editor of every kind of field, its sheets, pickers, viewer and dialogs with no violation', async () => {
     await newRecordOf('Site inspection');
     await audit('record editor');
+    // The save bar holds each of its labels on one line of a 390 px phone.
+    const lines = await editor().locator('ion-footer ion-button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const text = document.createRange();
+        text.selectNodeContents(button);
+        return new Set(Array.from(text.getClientRects(), (r) => Math.round(r.top))).size;
+      }),
+    );
+    expect(lines).toEqual([1, 1]);
     // Every required field shows its error line.
     await editor().getByRole('button', { name: T.SAVE, exact: true }).click();
     await visible(fieldOf('Site name').locator('.mv-field__error'));
@@ -457,6 +480,46 @@ describe.each([
     await audit('exit confirmation');
     await answerAlert(T.CANCEL);
   }, 180_000);
+});
+
+describe('at 200 % text size', () => {
+  it('cuts no header title, button label or record line on the lists and in the editor', async () => {
+    const { context, page } = await newPhone(browser, { locale: 'pt-BR' });
+    await context.addInitScript(trackOverlays);
+    const cut: string[] = [];
+    const look = async (screen: string) => {
+      await settled(page);
+      for (const text of await cutTexts(page)) cut.push(`${screen}: ${text}`);
+    };
+    try {
+      // The browser's own text size setting, doubled.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await page.goto(`${service.url}/login`);
+      await look('login');
+      await page.locator('#login-email').fill('ana@mirvane.test');
+      await page.locator('#login-password').fill('ana-test-pass');
+      await page.locator('.login-page').getByRole('button', { name: ptBR.LOGIN, exact: true }).click();
+      await page.locator('ion-modal, ion-popover, ion-alert').getByText('Alpha Research').click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/dashboard');
+      await look('dashboard');
+
+      await openMenuEntry(page, ptBR.FORMS);
+      await page.locator('.forms-page ion-item').filter({ hasText: 'Site inspection' }).getByRole('button', { name: ptBR.ADD, exact: true }).click();
+      const editor = page.locator('.record-form-page:not(.ion-page-hidden)');
+      await visible(editor.getByRole('button', { name: ptBR.SAVE, exact: true }));
+      await look('editor');
+      await editor.locator('.mv-field').first().locator('input').fill('Depósito do porto norte, portão leste');
+      await editor.getByRole('button', { name: ptBR.SAVE_DRAFT, exact: true }).click();
+      await expect.poll(() => editor.count(), { timeout: 20_000 }).toBe(0);
+      await page.locator('.forms-page ion-item').filter({ hasText: 'Site inspection' }).locator('ion-label').click();
+      await visible(page.locator('.records-page:not(.ion-page-hidden) .records-page__row'));
+      await look('records');
+      expect(cut, `cut texts:\n${cut.join('\n')}\n`).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the installed app', () => {
