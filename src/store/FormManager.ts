@@ -1,14 +1,14 @@
 import { STAGING_DB_NAME } from '../core/constants';
 import { findComponent, type Component, type ComponentId } from '../model/model';
-import type { LocalSettingsStore, Logger, NativeStore, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../platform';
+import type { LocalSettingsStore, Logger, NativeStore, SqlDriver, SqlResult, SqlStatement } from '../platform';
 import { checkDefinitions, loadFormsFailure, type UnusableDefinition } from './checkDefinitions';
 import { accountIdOf, type CurrentAccount } from './currentAccount';
 import { InheritedRequired, prepareDefinition, type DefinitionLike } from './prepareForm';
 import type { ParsedFormRow } from '../model/rows';
-import { formRowUpdate, parseFormRow } from './SqlManager';
+import { FormCatalogue, parseFormRow } from './FormCatalogue';
 import { StagingUpgrade } from './StagingUpgrade';
 import { StoreDatabase } from './StoreDatabase';
-import { FORM_COLUMNS, FORMS_TABLE_DECLARATIONS, createRecordTableSql, dropRecordTableSql, formIdOf, formIdOrNull, recordTableName, type FormRef } from './tables';
+import { FORMS_TABLE_DECLARATIONS, type FormRef } from './tables';
 
 /** How the staging database is opened: its name and the tables created when they are missing. */
 export const W_SQL_CONFIG = {
@@ -64,6 +64,7 @@ function asList<T>(value: T | readonly T[]): readonly T[] {
  */
 export class FormManager {
   readonly db: StoreDatabase;
+  private readonly forms: FormCatalogue;
   private readonly now: () => Date;
   /** The most recent download; relational fields find their target forms in it. */
   private downloaded: readonly DefinitionLike[] = [];
@@ -74,6 +75,7 @@ export class FormManager {
       const tables = Object.entries(W_SQL_CONFIG.TABLES_SQL);
       await run(tables.map(([name, columns]) => ({ sql: `CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')})` })));
     });
+    this.forms = new FormCatalogue(this.db, () => this.account);
   }
 
   get account(): number | null {
@@ -104,77 +106,47 @@ export class FormManager {
     }
   }
 
+  /** Every definition of the list is written in one transaction: a failure leaves none of them written. */
   async insert(forms: DefinitionLike | readonly DefinitionLike[]): Promise<void> {
     const context = { catalogue: this.downloaded, countries: this.deps.i18n.getCountries() };
-    await Promise.all(
-      asList(forms).map((definition) => {
-        const row = prepareDefinition(definition, context, this.account, this.now().getTime());
-        const table = createRecordTableSql(formIdOf({ id: row.id as number }));
-        const present = FORM_COLUMNS.filter((c) => row[c as keyof typeof row] !== undefined);
-        const values = present.map((c) => row[c as keyof typeof row] as SqlValue);
-        const updated = present.filter((c) => c !== 'id');
-        return this.db.batch(
-          [
-            {
-              sql: `UPDATE forms SET ${updated.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND account = ?`,
-              params: [...updated.map((c) => row[c as keyof typeof row] as SqlValue), row.id as SqlValue, this.account],
-            },
-            {
-              sql: `INSERT INTO forms (${present.join(', ')}) SELECT ${present.map(() => '?').join(', ')}
-                    WHERE NOT EXISTS (SELECT 1 FROM forms WHERE id = ?)`,
-              params: [...values, row.id as SqlValue],
-            },
-            { sql: table },
-          ],
-          'insert form',
-        );
-      }),
+    const statements = asList(forms).flatMap((definition) =>
+      this.forms.writeStatements(prepareDefinition(definition, context, this.account, this.now().getTime()), 'given'),
     );
+    await this.db.batch(statements, 'insert forms');
   }
 
-  /** Rewrites form rows (JSON members as text) of the current account. */
+  /** Rewrites form rows (JSON members as text) of the current account, in one transaction. */
   async update(rows: ParsedFormRow | Record<string, unknown> | readonly (ParsedFormRow | Record<string, unknown>)[]): Promise<void> {
-    const statements = asList(rows).map((row) => formRowUpdate(row as Record<string, unknown>, this.account));
-    await Promise.all(statements.map((s) => this.db.batch([s], 'update form')));
+    await this.db.batch(this.forms.update(asList(rows) as readonly Record<string, unknown>[]), 'update form');
   }
 
   async delete(forms: FormRef | readonly FormRef[]): Promise<void> {
-    await Promise.all(asList(forms).map((f) => this.db.batch([{ sql: 'DELETE FROM forms WHERE id = ?', params: [formIdOf(f)] }], 'delete form')));
+    await this.db.batch(this.forms.deleteRows(asList(forms)), 'delete form');
   }
 
   /** Deletes the form's row and drops its record table, together. */
   async dropTable(form: FormRef): Promise<void> {
-    await this.db.batch([{ sql: 'DELETE FROM forms WHERE id = ?', params: [formIdOf(form)] }, { sql: dropRecordTableSql(form) }], 'dropTable');
+    await this.db.batch([...this.forms.deleteRows([form]), this.forms.dropTable(form)], 'dropTable');
   }
 
   /** Every form of every account, from the last row to the first; stops at the first failure. */
   async dropAll(): Promise<void> {
-    const rows = await this.db.rows('SELECT id FROM forms', [], 'dropAll');
-    for (const row of rows.reverse()) await this.dropTable(row.id as number);
+    const ids = await this.forms.allIds();
+    for (const id of ids.reverse()) await this.dropTable(id);
   }
 
   async getForms(): Promise<ParsedFormRow[]> {
-    const rows = await this.db.rows('SELECT * FROM forms WHERE account = ? ORDER BY id', [this.account], 'getForms');
-    return rows.map(parseFormRow);
+    return (await this.forms.rows()).map(parseFormRow);
   }
 
   /** The current account's staging form row with this id, parsed; false when there is none. */
-  async getForm(id: FormRef): Promise<ParsedFormRow | false> {
-    // An id that no form can have (a stray route or path segment) is simply not in the catalogue.
-    const formId = formIdOrNull(id);
-    if (formId === null) return false;
-    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formId, this.account], 'getForm');
-    return rows.length > 0 ? parseFormRow(rows[0]) : false;
+  getForm(id: FormRef): Promise<ParsedFormRow | false> {
+    return this.forms.form(id);
   }
 
   /** Whether a staging record table of the current account's forms holds a live row. */
-  async hasData(): Promise<boolean> {
-    const forms = (await this.getForms()).reverse();
-    const results = await this.db.batch(
-      forms.map((f) => ({ sql: `SELECT 1 AS live FROM ${recordTableName(f)} WHERE deleted_at = '' LIMIT 1` })),
-      'hasData',
-    );
-    return results.some((r) => r.rows.length > 0);
+  hasData(): Promise<boolean> {
+    return this.forms.hasData();
   }
 
   getComponentByComponentId(components: Component[] | undefined, id: ComponentId): Component | undefined {

@@ -1,5 +1,4 @@
 import { MAIN_DB_NAME } from '../core/constants';
-import type { Component, SearchableInputs } from '../model/model';
 import type { Logger, SqlDriver, SqlStatement, SqlValue } from '../platform';
 import { formatTimestamp } from '../utils/Utils';
 import { accountIdOf, type CurrentAccount } from './currentAccount';
@@ -13,9 +12,10 @@ import {
   type CountPair, type DraftRow, type FormRow, type ParsedFormRow, type RecordInput, type RecordRow,
 } from '../model/rows';
 import { StoreDatabase } from './StoreDatabase';
+import { FormCatalogue, formRowUpdate, parseFormRow } from './FormCatalogue';
 import { STORE_FAILURES, storeFailure, type UnreadableAnswer, type UnreadableAttachments } from './storeFailure';
 import {
-  FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, createRecordTableSql, dropRecordTableSql, formIdOf, formIdOrNull, recordTableName,
+  FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, formIdOf, recordTableName,
   type FormRef,
 } from './tables';
 
@@ -42,34 +42,10 @@ export interface FormCountRow {
 export const LIST_COLUMNS = ['id', 'friendly_id', 'created_at', 'draft', 'searchable', 'answer'] as const;
 export type ListedRecord = Pick<RecordRow, (typeof LIST_COLUMNS)[number] | 'unreadableAnswer'>;
 
-const FORM_UPDATE_COLUMNS = [
-  'name', 'category', 'components', 'model', 'answer_tracking', 'searchable_inputs', 'form_id', 'version', 'edit_version',
-  'date', 'account',
-] as const;
 const DRAFT_FORM_COLUMNS = FORM_COLUMNS.filter((c) => c !== 'id');
 const DRAFT_ORDER_COLUMNS = [...RECORD_COLUMNS, ...DRAFT_FORM_COLUMNS];
 
-export function parseFormRow(row: Record<string, SqlValue>): ParsedFormRow {
-  const json = (v: SqlValue) => (typeof v === 'string' && v !== '' ? (JSON.parse(v) as unknown) : null);
-  return {
-    ...(row as unknown as FormRow),
-    components: (json(row.components) ?? []) as Component[],
-    model: (json(row.model) ?? {}) as Record<string, unknown>,
-    searchable_inputs: json(row.searchable_inputs) as SearchableInputs | null,
-  };
-}
-
-/** UPDATE of a form row by id and account; members that are not columns are left out. */
-export function formRowUpdate(row: Record<string, unknown>, account: number | null): SqlStatement {
-  const columns = FORM_COLUMNS.filter((c) => c !== 'id' && row[c] !== undefined);
-  if (columns.length === 0) throw storeFailure(STORE_FAILURES.nothingToUpdate, 'Nothing to update in the form row');
-  const value = (v: unknown): SqlValue =>
-    v === null || typeof v === 'string' || typeof v === 'number' ? v : typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-  return {
-    sql: `UPDATE forms SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND account = ?`,
-    params: [...columns.map((c) => value(row[c])), formIdOf(row as { id: number }), account],
-  };
-}
+export { formRowUpdate, parseFormRow };
 
 function toNumber(v: SqlValue | undefined): number {
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
@@ -88,12 +64,14 @@ export class SqlManager {
   readonly ALL_FILE_TYPES = ALL_FILE_TYPES;
 
   private readonly db: StoreDatabase;
+  private readonly forms: FormCatalogue;
   private readonly now: () => Date;
   /** The list most recently given to `insert`; relational fields find their targets in it. */
   private catalogue: readonly DefinitionLike[] = [];
 
   constructor(private readonly deps: SqlManagerDeps) {
     this.db = new StoreDatabase(deps.sql, deps.databaseName ?? MAIN_DB_NAME, deps.log);
+    this.forms = new FormCatalogue(this.db, () => this.account);
     this.now = deps.now ?? (() => new Date());
   }
 
@@ -111,25 +89,11 @@ export class SqlManager {
     await Promise.all(list.map((f) => this.writeForm(prepareDefinition(f, context, this.account, this.now().getTime()))));
   }
 
+  /** Each form is written in transactions of its own, once the database is known to hold a catalogue. */
   private async writeForm(form: PreparedForm): Promise<void> {
-    const createTable = createRecordTableSql(formIdOf({ id: form.id as number }));
+    const statements = this.forms.writeStatements(form, 'every');
     if (!(await this.hasFormsTable())) return;
-    const value = (c: keyof PreparedForm): SqlValue => (c === 'answer_tracking' ? (form[c] ?? 'false') : (form[c] ?? null));
-    await this.db.batch(
-      [
-        {
-          sql: `UPDATE forms SET ${FORM_UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND account = ?`,
-          params: [...FORM_UPDATE_COLUMNS.map(value), value('id'), this.account],
-        },
-        {
-          sql: `INSERT INTO forms (${FORM_COLUMNS.join(', ')}) SELECT ${FORM_COLUMNS.map(() => '?').join(', ')}
-                WHERE NOT EXISTS (SELECT 1 FROM forms WHERE id = ?)`,
-          params: [...FORM_COLUMNS.map((c) => value(c as keyof PreparedForm)), value('id')],
-        },
-        { sql: createTable },
-      ],
-      'insert form',
-    );
+    await this.db.batch(statements, 'insert form');
   }
 
   InheritedRequired(form: { components?: unknown }): void {
@@ -142,26 +106,16 @@ export class SqlManager {
   }
 
   async getForms(): Promise<FormRow[]> {
-    const rows = await this.db.rows('SELECT * FROM forms WHERE account = ? ORDER BY id', [this.account], 'getForms');
-    return rows as unknown as FormRow[];
+    return (await this.forms.rows()) as unknown as FormRow[];
   }
 
-  async getForm(id: FormRef): Promise<ParsedFormRow | false> {
-    // An id that no form can have (a stray route or path segment) is simply not in the catalogue.
-    const formId = formIdOrNull(id);
-    if (formId === null) return false;
-    const rows = await this.db.rows('SELECT * FROM forms WHERE id = ? AND account = ?', [formId, this.account], 'getForm');
-    return rows.length > 0 ? parseFormRow(rows[0]) : false;
+  getForm(id: FormRef): Promise<ParsedFormRow | false> {
+    return this.forms.form(id);
   }
 
   /** Whether any form of the account holds a live record or draft; forms are read last first, up to the first hit. */
-  async hasData(): Promise<boolean> {
-    const forms = (await this.getForms()).reverse();
-    for (const f of forms) {
-      const live = await this.db.rows(`SELECT 1 AS live FROM ${recordTableName(f)} WHERE deleted_at = '' LIMIT 1`, [], 'hasData');
-      if (live.length > 0) return true;
-    }
-    return false;
+  hasData(): Promise<boolean> {
+    return this.forms.hasData();
   }
 
   /** Completes when the database has no catalogue yet; fails without a value when it has one. */
@@ -171,22 +125,22 @@ export class SqlManager {
 
   /** Drops every record table and every form row, of every account, in one transaction. */
   async dropAll(): Promise<void> {
-    const forms = await this.db.rows('SELECT id FROM forms', [], 'dropAll');
-    await this.db.batch([...forms.map((f) => ({ sql: dropRecordTableSql(f.id as number) })), { sql: 'DELETE FROM forms' }], 'dropAll');
+    const ids = await this.forms.allIds();
+    await this.db.batch([...ids.map((id) => this.forms.dropTable(id)), { sql: 'DELETE FROM forms' }], 'dropAll');
   }
 
   async dropTable(form: FormRef): Promise<void> {
-    await this.db.batch([{ sql: dropRecordTableSql(form) }], 'dropTable');
+    await this.db.batch([this.forms.dropTable(form)], 'dropTable');
   }
 
   /** Rewrites the given members of a form row of the current account (JSON members as text). */
   async update(row: Partial<FormRow> | Partial<ParsedFormRow>): Promise<void> {
-    await this.db.batch([formRowUpdate(row, this.account)], 'update form');
+    await this.db.batch(this.forms.update([row]), 'update form');
   }
 
   /** Deletes the form row with this id; its record table stays. */
   async delete(form: FormRef): Promise<void> {
-    await this.db.batch([{ sql: 'DELETE FROM forms WHERE id = ?', params: [formIdOf(form)] }], 'delete form');
+    await this.db.batch(this.forms.deleteRows([form]), 'delete form');
   }
 
   // ---------- records ----------

@@ -5,7 +5,7 @@ import { getSearchableText } from '../utils/searchText';
 import { searchableInputsOf } from './prepareForm';
 import type { ParsedFormRow } from '../model/rows';
 import type { StoreDatabase } from './StoreDatabase';
-import { recordTableKey, recordTableName } from './tables';
+import { recordTableKey, recordTableName, type FormRef } from './tables';
 
 // The upgrade chain of the staging database. Each step, once all its work has completed, stores
 // the next version, so a failed step is run again by the next chain.
@@ -98,24 +98,36 @@ export class StagingUpgrade {
   }
 
   // ---------- probes ----------
+  // Each probe reads every table at once: per-form work is gathered into one batch of statements,
+  // so that a step costs a few transactions whatever the number of forms.
 
   private async hasColumn(table: string, column: string): Promise<boolean> {
     const [row] = await this.deps.db.rows('SELECT COUNT(*) AS n FROM pragma_table_info(?) WHERE name = ?', [table, column], 'column probe');
     return Number(row?.n) > 0;
   }
 
-  private async columnsOf(table: string): Promise<string[]> {
-    const rows = await this.deps.db.rows('SELECT name FROM pragma_table_info(?)', [table], 'column list');
-    return rows.map((r) => String(r.name));
+  /** The columns of every table, by table name; a table that does not exist has none. */
+  private async columnsByTable(): Promise<Map<string, string[]>> {
+    const rows = await this.deps.db.rows(
+      "SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' ORDER BY m.name, p.cid",
+      [],
+      'column list',
+    );
+    const columns = new Map<string, string[]>();
+    for (const row of rows) {
+      const table = String(row.t);
+      const list = columns.get(table) ?? [];
+      list.push(String(row.c));
+      columns.set(table, list);
+    }
+    return columns;
   }
 
-  private async declares(formId: number, column: string): Promise<boolean> {
-    const rows = await this.deps.db.rows(
-      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
-      [recordTableKey(formId)],
-      'declaration probe',
-    );
-    return rows.length > 0 && String(rows[0].sql).includes(column);
+  /** The record tables whose declaration does not name the column. */
+  private async undeclared(ids: readonly number[], column: string): Promise<number[]> {
+    const rows = await this.deps.db.rows("SELECT name, sql FROM sqlite_master WHERE type = 'table'", [], 'declaration probe');
+    const declarations = new Map(rows.map((r) => [String(r.name), String(r.sql)]));
+    return ids.filter((id) => !(declarations.get(recordTableKey(id))?.includes(column) ?? false));
   }
 
   private async formIds(currentAccountOnly: boolean): Promise<number[]> {
@@ -129,15 +141,18 @@ export class StagingUpgrade {
     await this.deps.db.batch([{ sql }], 'upgrade');
   }
 
+  /** Adds the column to each form's record table that lacks it, all in one transaction. */
+  private async addMissingColumn(forms: readonly FormRef[], column: string, declaration: string): Promise<void> {
+    const columns = await this.columnsByTable();
+    const missing = forms.filter((f) => !(columns.get(recordTableKey(f))?.includes(column) ?? false));
+    await this.deps.db.batch(missing.map((f) => ({ sql: `ALTER TABLE ${recordTableName(f)} ADD COLUMN ${declaration}` })), 'upgrade');
+  }
+
   // ---------- steps ----------
 
   private async addDeclaredColumn(column: string, declaration: string): Promise<void> {
-    const ids = await this.formIds(false);
-    await Promise.all(
-      ids.map(async (id) => {
-        if (!(await this.declares(id, column))) await this.alter(`ALTER TABLE ${recordTableName(id)} ADD COLUMN ${declaration}`);
-      }),
-    );
+    const missing = await this.undeclared(await this.formIds(false), column);
+    await this.deps.db.batch(missing.map((id) => ({ sql: `ALTER TABLE ${recordTableName(id)} ADD COLUMN ${declaration}` })), 'upgrade');
   }
 
   private async toAnswerLayout(): Promise<void> {
@@ -145,12 +160,8 @@ export class StagingUpgrade {
     const hasInputs = await this.hasColumn('forms', 'inputs');
     if (hasInputs) await this.alter('UPDATE forms SET components = inputs');
     const ids = await this.formIds(true);
-    await Promise.all(
-      ids.map(async (id) => {
-        if (!(await this.hasColumn(recordTableKey(id), 'answer'))) await this.alter(`ALTER TABLE ${recordTableName(id)} ADD COLUMN answer TEXT`);
-      }),
-    );
-    await Promise.all(ids.map((id) => this.answersFromFieldColumns(id)));
+    await this.addMissingColumn(ids, 'answer', 'answer TEXT');
+    await this.answersFromFieldColumns(ids);
     if (hasInputs) await this.rebuildForms();
   }
 
@@ -158,17 +169,21 @@ export class StagingUpgrade {
    * Old record tables kept one column per field: their values move into the `answer` JSON. Only
    * rows without an answer are converted, so a table already in the answer layout keeps its answers.
    */
-  private async answersFromFieldColumns(id: number): Promise<void> {
-    const fields = (await this.columnsOf(recordTableKey(id))).filter((c) => !RECORD_META_COLUMNS.has(c));
-    if (fields.length === 0) return;
-    const rows = await this.deps.db.rows(`SELECT rowid AS __row, * FROM ${recordTableName(id)}`, [], 'old records');
-    const statements: SqlStatement[] = rows
-      .filter((row) => row.answer === null || row.answer === undefined || row.answer === '')
-      .map((row) => {
-        const answer: Record<string, SqlValue> = {};
-        for (const field of fields) answer[field] = row[field] ?? null;
-        return { sql: `UPDATE ${recordTableName(id)} SET answer = ? WHERE rowid = ?`, params: [JSON.stringify(answer), row.__row] };
-      });
+  private async answersFromFieldColumns(ids: readonly number[]): Promise<void> {
+    const columns = await this.columnsByTable();
+    const old = ids
+      .map((id) => ({ id, fields: (columns.get(recordTableKey(id)) ?? []).filter((c) => !RECORD_META_COLUMNS.has(c)) }))
+      .filter((t) => t.fields.length > 0);
+    const read = await this.deps.db.batch(old.map((t) => ({ sql: `SELECT rowid AS __row, * FROM ${recordTableName(t.id)}` })), 'old records');
+    const statements: SqlStatement[] = old.flatMap(({ id, fields }, i) =>
+      read[i].rows
+        .filter((row) => row.answer === null || row.answer === undefined || row.answer === '')
+        .map((row) => {
+          const answer: Record<string, SqlValue> = {};
+          for (const field of fields) answer[field] = row[field] ?? null;
+          return { sql: `UPDATE ${recordTableName(id)} SET answer = ? WHERE rowid = ?`, params: [JSON.stringify(answer), row.__row] };
+        }),
+    );
     await this.deps.db.batch(statements, 'old records to answers');
   }
 
@@ -198,28 +213,25 @@ export class StagingUpgrade {
   private async addSearchColumns(): Promise<void> {
     const forms = await this.deps.getForms();
     if (!(await this.hasColumn('forms', 'searchable_inputs'))) await this.alter('ALTER TABLE forms ADD COLUMN searchable_inputs TEXT');
-    await Promise.all(
-      forms.map(async (f) => {
-        if (!(await this.hasColumn(recordTableKey(f), 'searchable'))) await this.alter(`ALTER TABLE ${recordTableName(f)} ADD COLUMN searchable TEXT`);
-      }),
-    );
-    await Promise.all(forms.map((f) => this.fillSearchText(f)));
+    await this.addMissingColumn(forms, 'searchable', 'searchable TEXT');
+    await this.fillSearchText(forms);
   }
 
-  private async fillSearchText(form: ParsedFormRow): Promise<void> {
-    const tree = searchableInputsOf(form.components);
-    const table = recordTableName(form);
-    const rows = await this.deps.db.rows(`SELECT rowid AS __row, answer FROM ${table}`, [], 'records');
-    await this.deps.db.batch(
-      [
+  /** Every form's searchable-inputs tree and its records' search text, in one transaction. */
+  private async fillSearchText(forms: readonly ParsedFormRow[]): Promise<void> {
+    const read = await this.deps.db.batch(forms.map((f) => ({ sql: `SELECT rowid AS __row, answer FROM ${recordTableName(f)}` })), 'records');
+    const statements = forms.flatMap((form, i): SqlStatement[] => {
+      const tree = searchableInputsOf(form.components);
+      const table = recordTableName(form);
+      return [
         { sql: 'UPDATE forms SET searchable_inputs = ? WHERE id = ? AND account = ?', params: [JSON.stringify(tree), form.id, this.deps.account()] },
-        ...rows.map((row) => ({
+        ...read[i].rows.map((row) => ({
           sql: `UPDATE ${table} SET searchable = ? WHERE rowid = ?`,
           params: [getSearchableText(tree, parseAnswer(row.answer)), row.__row],
         })),
-      ],
-      'search text',
-    );
+      ];
+    });
+    await this.deps.db.batch(statements, 'search text');
   }
 
   private async normaliseForms(): Promise<void> {
