@@ -145,6 +145,15 @@ describe('download failures', () => {
     expect(kit.platform.settings.get('unusable_forms')).toEqual([label]);
   });
 
+  it('a write that fails partway leaves the staging catalogue as it was: the download is one transaction', async () => {
+    // An index holding the name of the second form's record table makes its CREATE TABLE fail.
+    await staging('CREATE INDEX table2 ON forms (name)');
+    kit.server.list = [renamed, definition(2, [field(5)], { name: 'Other' }), definition(3, [field(5)])];
+    await expect(kit.formManager.loadForms()).rejects.toMatchObject({ type: 'LOAD_FORMS_ERROR', message: expect.stringContaining('table2') });
+    expect((await kit.formManager.getForms()).map((f) => f.name)).toEqual(['Form 1']);
+    expect(await staging("SELECT name FROM sqlite_master WHERE name IN ('table2', 'table3') AND type = 'table'")).toEqual([]);
+  });
+
   it('marks a failed request and keeps its reply', async () => {
     kit.server.failWith = { status: 403, data: { message: 'authorization_exception_no_permission' } };
     await expect(kit.formManager.loadForms()).rejects.toEqual({

@@ -112,6 +112,24 @@ describe('updateDb', () => {
     expect(records.map((r) => r.answer)).toEqual([{ 12: null, 13: 'x' }, { 12: 'Blue', 13: 'São Paulo' }]);
   });
 
+  it('converts each of several old record tables from its own columns and records', async () => {
+    await oldLayout([[13, 10, '[]'], [14, 10, JSON.stringify(oldComponents)]]);
+    // Between them, a table with no per-field columns left.
+    await staging('ALTER TABLE table13 DROP COLUMN "12"');
+    await staging('ALTER TABLE table13 DROP COLUMN "13"');
+    await staging("INSERT INTO table14 (id, friendly_id, used_id, created_at, draft, \"12\") VALUES ('R3', '7.3', 3, '2017-02-02T09:00:00-0300', 0, 'Red')");
+    await kit.formManager.updateDb();
+    expect(await versions()).toEqual(['2.2', '2.2']);
+    expect(await staging("SELECT id, answer, searchable FROM table12 WHERE id = 'R1'")).toEqual([
+      { id: 'R1', answer: '{"12":"Blue","13":"São Paulo"}', searchable: ' blue sao paulo' },
+    ]);
+    expect(await staging('SELECT id, answer, searchable FROM table14')).toEqual([{ id: 'R3', answer: '{"12":"Red","13":null}', searchable: ' red' }]);
+    expect(await columnsOf('table13')).toEqual(expect.arrayContaining(['number_of_files', 'deleted_at', 'answer', 'searchable']));
+    expect((await kit.formManager.getForms()).map((f) => [f.id, f.components.length, Object.keys(f.searchable_inputs ?? {})])).toEqual([
+      [12, 4, ['12', '13', '15']], [13, 0, []], [14, 4, ['12', '13', '15']],
+    ]);
+  });
+
   it('stops at a failing step, keeps the last version reached and resumes there', async () => {
     await oldLayout([[13, 10, null]]);
     await expect(kit.formManager.updateDb()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
