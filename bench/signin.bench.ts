@@ -36,19 +36,24 @@ function stats(values: number[]): { median: number; min: number; max: number } {
   return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
-/** The statements a fresh staging database is given at sign-in: its tables, the download, the search trees, the normalised rows. */
+/**
+ * What a fresh staging database must be given at sign-in: its tables and the download's rows and
+ * record tables. The upgrade chain adds no writes of its own there: the downloaded rows already
+ * hold their search trees and normalised settings (checked below, so that the floor stays honest).
+ */
 function floorStatements(): FloorStatement[] {
   const account = 900;
   const catalogue = new FormCatalogue(null as unknown as StoreDatabase, () => account);
   const definitions = generatedForms() as unknown as DefinitionLike[];
   const context = { catalogue: definitions, countries: countriesEnUS };
   const prepared = definitions.map((d) => prepareDefinition(d, context, account, Date.now()));
-  const parsed = prepared.map((p) => ({ ...p, components: JSON.parse(String(p.components)) as Component[] }));
+  for (const p of prepared) {
+    const components = String(p.components);
+    if (JSON.stringify(normaliseSettings(JSON.parse(components) as Component[])) !== components) throw new Error(`form ${p.id} is not normalised`);
+  }
   return [
     ...Object.entries(W_SQL_CONFIG.TABLES_SQL).map(([name, columns]) => ({ sql: `CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')})` })),
     ...prepared.flatMap((p) => catalogue.writeStatements(p, 'given')),
-    ...prepared.map((p) => ({ sql: 'UPDATE forms SET searchable_inputs = ? WHERE id = ? AND account = ?', params: [p.searchable_inputs ?? null, p.id ?? null, account] })),
-    ...catalogue.update(parsed.map((p) => ({ ...p, components: normaliseSettings(p.components), model: {} }))),
   ] as FloorStatement[];
 }
 
@@ -99,7 +104,7 @@ async function run(): Promise<void> {
   const service = await startServer({ port: 0, dataDir, seedFile, staticDir: app.dir });
   const floorPage = await serveBuiltPage(buildFloor, 'bench-signin-floor');
   const browser = await launchBrowser();
-  let over = false;
+  let over: boolean;
   try {
     const statements = floorStatements();
     const bytes = statements.reduce((n, s) => n + s.sql.length + (s.params ?? []).reduce<number>((m, p) => m + String(p).length, 0), 0);

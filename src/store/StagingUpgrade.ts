@@ -223,8 +223,11 @@ export class StagingUpgrade {
     const statements = forms.flatMap((form, i): SqlStatement[] => {
       const tree = searchableInputsOf(form.components);
       const table = recordTableName(form);
+      const text = JSON.stringify(tree);
+      // A row that holds this tree already (every freshly downloaded one) is not written again.
+      const unchanged = text === JSON.stringify(form.searchable_inputs);
       return [
-        { sql: 'UPDATE forms SET searchable_inputs = ? WHERE id = ? AND account = ?', params: [JSON.stringify(tree), form.id, this.deps.account()] },
+        ...(unchanged ? [] : [{ sql: 'UPDATE forms SET searchable_inputs = ? WHERE id = ? AND account = ?', params: [text, form.id, this.deps.account()] }]),
         ...read[i].rows.map((row) => ({
           sql: `UPDATE ${table} SET searchable = ? WHERE rowid = ?`,
           params: [getSearchableText(tree, parseAnswer(row.answer)), row.__row],
@@ -236,7 +239,12 @@ export class StagingUpgrade {
 
   private async normaliseForms(): Promise<void> {
     const forms = await this.deps.getForms();
-    await this.deps.update(forms.map((f) => ({ ...f, components: normaliseSettings(f.components) })));
+    // Only the rows that normalising changes are written back; the others would be written as they are.
+    const changed = forms.filter((f) => {
+      const before = JSON.stringify(f.components);
+      return JSON.stringify(normaliseSettings(f.components)) !== before;
+    });
+    await this.deps.update(changed.map((f) => ({ ...f })));
   }
 }
 
