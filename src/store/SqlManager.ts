@@ -12,7 +12,7 @@ import {
   type CountPair, type DraftRow, type FormRow, type ParsedFormRow, type RecordInput, type RecordRow,
 } from '../model/rows';
 import { StoreDatabase } from './StoreDatabase';
-import { FormCatalogue, formRowUpdate, parseFormRow } from './FormCatalogue';
+import { FormCatalogue } from './FormCatalogue';
 import { STORE_FAILURES, storeFailure, type UnreadableAnswer, type UnreadableAttachments } from './storeFailure';
 import {
   FORM_COLUMNS, FORMS_TABLE_TEST, RECORD_COLUMNS, formIdOf, recordTableName,
@@ -44,8 +44,6 @@ export type ListedRecord = Pick<RecordRow, (typeof LIST_COLUMNS)[number] | 'unre
 
 const DRAFT_FORM_COLUMNS = FORM_COLUMNS.filter((c) => c !== 'id');
 const DRAFT_ORDER_COLUMNS = [...RECORD_COLUMNS, ...DRAFT_FORM_COLUMNS];
-
-export { formRowUpdate, parseFormRow };
 
 function toNumber(v: SqlValue | undefined): number {
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
