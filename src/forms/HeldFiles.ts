@@ -25,6 +25,17 @@ export function entriesAnywhere(value: unknown, out: Entry[] = []): Entry[] {
   return out;
 }
 
+/** The app path of a stored file address when it lies inside `dir`; null for anything else. */
+export function pathIn(files: { toPath(address: string): string }, dir: string, address: unknown): string | null {
+  if (typeof address !== 'string' || address === '') return null;
+  try {
+    const path = files.toPath(address);
+    return path.startsWith(`${dir}/`) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface HeldFilesDeps {
   working: Pick<WorkingRecords, 'all'>;
   files: Pick<AppFileSystem, 'list' | 'removeFile' | 'removeDir' | 'toPath'>;
@@ -71,12 +82,6 @@ export class HeldFiles {
   }
 
   private pathIn(dir: string, address: unknown): string | null {
-    if (typeof address !== 'string' || address === '') return null;
-    try {
-      const path = this.deps.files.toPath(address);
-      return path.startsWith(`${dir}/`) ? path : null;
-    } catch {
-      return null;
-    }
+    return pathIn(this.deps.files, dir, address);
   }
 }

@@ -5,7 +5,7 @@ import type { WorkingKind, WorkingRecord } from '../store/WorkingRecordStore';
 import { isSafeId } from './definitionCopy';
 import type { EditedRecord } from './formBuilder';
 import type { Answer } from '../model/model';
-import { entriesAnywhere, HeldFiles } from './HeldFiles';
+import { entriesAnywhere, HeldFiles, pathIn } from './HeldFiles';
 import { attachmentFields, tempPath } from './persistFiles';
 import type { RecordFiles, RecordStore, Translator } from './ports';
 import type { WorkingRecords } from './WorkingRecordKeeper';
@@ -143,7 +143,7 @@ export class RecordRecovery {
       const from = tempPath(files as AppFileSystem, entry?.filepath);
       if (from === null) continue;
       await files.removeFile(from).catch((e: unknown) => log.debug('temporary file not removed', from, e));
-      const thumb = this.pathIn(THUMBS_DIR.path, entry.thumb);
+      const thumb = pathIn(this.deps.files, THUMBS_DIR.path, entry.thumb);
       if (thumb) await files.removeFile(thumb).catch((e: unknown) => log.debug('thumbnail not removed', thumb, e));
     }
     const id = unfinished.record.id;
@@ -160,15 +160,6 @@ export class RecordRecovery {
     await new HeldFiles(this.deps).clear(TEMP_DIR.path, () => utils.clearTemp(), owner);
   }
 
-  private pathIn(dir: string, address: unknown): string | null {
-    if (typeof address !== 'string' || address === '') return null;
-    try {
-      const path = this.deps.files.toPath(address);
-      return path.startsWith(`${dir}/`) ? path : null;
-    } catch {
-      return null;
-    }
-  }
 
   private async exists(path: string): Promise<boolean> {
     try {

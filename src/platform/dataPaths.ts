@@ -57,3 +57,12 @@ export function toRelativePath(dataDirectory: string, addressOrPath: string): st
   }
   return relativeSegments(rel).join('/');
 }
+
+/** The name a copy or move gives its file: the new name, else the source's; always one plain segment. */
+export function targetName(fromRel: string, newName?: string): string {
+  const name = newName ?? fromRel.split('/').pop() ?? '';
+  if (!name || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
+    throw fail(FILE_ERROR_CODES.SECURITY, `Invalid file name: ${newName}`);
+  }
+  return name;
+}

@@ -2,23 +2,11 @@ import { findComponent, type Answer, type Component } from '../model/model';
 import { calendarDay, isBlank, readInstant, readJson } from '../model/answerValues';
 import type { FormRow, ParsedFormRow, RecordRow } from '../model/rows';
 
-/** Metadata sent with every record. */
-export interface AnswerMetaData {
-  id: string;
-  friendly_id: string;
-  used_id: number;
-  created_at: string;
-  created_at_lat: number | null;
-  created_at_long: number | null;
-  created_at_accuracy: number | null;
-  updated_at: string | null;
-  updated_at_lat: number | null;
-  updated_at_long: number | null;
-  updated_at_accuracy: number | null;
-  deleted_at: string | null;
-  effort: null;
-  source: 'mobile';
-}
+/** Metadata sent with every record: the row's own columns, and the three the upload sets. */
+export type AnswerMetaData = Pick<
+  RecordRow,
+  'id' | 'friendly_id' | 'used_id' | 'created_at' | 'created_at_lat' | 'created_at_long' | 'created_at_accuracy' | 'updated_at' | 'updated_at_lat' | 'updated_at_long' | 'updated_at_accuracy'
+> & { deleted_at: string | null; effort: null; source: 'mobile' };
 
 /** One item of the `answers` array of an answers upload. */
 export interface AnswerItem {

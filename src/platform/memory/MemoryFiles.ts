@@ -2,7 +2,7 @@ import { promises as fs, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FILE_ERROR_CODES, type AppFileSystem, type FileEntry, type FileMetadata, type FileSystemError } from '../index';
-import { addressOf, toRelativePath } from '../dataPaths';
+import { addressOf, targetName, toRelativePath } from '../dataPaths';
 
 /** A file where a directory is wanted, or the reverse: the code the browser's file system gives. */
 const TYPE_MISMATCH = 11;
@@ -92,10 +92,7 @@ export class MemoryFiles implements AppFileSystem {
   /** Source and destination of a copy or move of a file; a new name is one plain segment. */
   private async target(from: string, toDir: string, newName?: string): Promise<{ fromRel: string; to: string }> {
     const fromRel = this.inner(from);
-    const name = newName ?? fromRel.split('/').pop() ?? '';
-    if (!name || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
-      throw fail(FILE_ERROR_CODES.SECURITY, `Invalid file name: ${newName}`);
-    }
+    const name = targetName(fromRel, newName);
     await this.expect(fromRel, 'file');
     const dirRel = this.toPath(toDir);
     await this.expect(dirRel, 'directory');

@@ -1,6 +1,6 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FILE_ERROR_CODES, type AppFileSystem, type FileEntry, type FileMetadata, type FileSystemError } from '../index';
-import { addressOf, toRelativePath } from '../dataPaths';
+import { addressOf, targetName, toRelativePath } from '../dataPaths';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { ShellPlatform } from './plugins';
 
@@ -135,10 +135,7 @@ export class NativeFiles implements AppFileSystem {
 
   private async target(from: string, toDir: string, newName?: string): Promise<{ fromRel: string; to: string }> {
     const fromRel = this.inner(from);
-    const name = newName ?? fromRel.split('/').pop() ?? '';
-    if (!name || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
-      throw fail(FILE_ERROR_CODES.SECURITY, `Invalid file name: ${newName}`);
-    }
+    const name = targetName(fromRel, newName);
     await this.expect(fromRel, 'file');
     const dirRel = this.toPath(toDir);
     await this.expect(dirRel, 'directory');

@@ -1,5 +1,5 @@
 import { FILE_ERROR_CODES, type AppFileSystem, type FileEntry, type FileMetadata, type FileSystemError } from '../index';
-import { addressOf, relativeSegments, toRelativePath } from './opfsPaths';
+import { addressOf, relativeSegments, targetName, toRelativePath } from '../dataPaths';
 
 // Error codes of the device file system, by the DOMException that OPFS raises.
 const CODE_BY_DOM_ERROR: Record<string, number> = {
@@ -138,10 +138,7 @@ export class OpfsFiles implements AppFileSystem {
   /** Destination directory and name of a copy or move; a new name is one plain segment. */
   private async target(from: string, toDir: string, newName?: string) {
     const fromRel = this.toPath(from);
-    const name = newName ?? fromRel.split('/').pop() ?? '';
-    if (!name || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
-      throw { code: FILE_ERROR_CODES.SECURITY, message: `Invalid file name: ${newName}` };
-    }
+    const name = targetName(fromRel, newName);
     const dirRel = this.toPath(toDir);
     const dir = await this.dir(relativeSegments(dirRel));
     return { fromRel, dir, name, rel: dirRel ? `${dirRel}/${name}` : name };
