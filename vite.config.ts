@@ -1,9 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
 const apiTarget = process.env.MIRVANE_API_TARGET ?? 'http://127.0.0.1:8080';
+
+/**
+ * The service worker is one file. The PWA plugin still asks for that with the bundler's
+ * deprecated `inlineDynamicImports`; this says the same with the current option.
+ */
+function serviceWorkerInOneFile(): Plugin {
+  return {
+    name: 'mirvane:sw-one-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        delete output.inlineDynamicImports;
+        (output as { codeSplitting?: boolean }).codeSplitting = false;
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -38,6 +55,7 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [serviceWorkerInOneFile()] },
       },
     }),
   ],

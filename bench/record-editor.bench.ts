@@ -1,131 +1,151 @@
-// The record editor on generated forms: (a) 300 fields and a repeating group of 20 fields with
-// 50 items, (b) the same with 100 items, (c) 1,000 text fields. For each: building the editor
-// until every field is on the page (the fixed 1000 ms before the overlay goes is not part of
-// it), a save attempt's validation, and a save up to the database write; against the floor of
-// the same number of labelled native controls put up with one innerHTML assignment.
-// Chromium runs the real models and views on a phone-sized page; Node runs the models with the
-// real record store on SQLite, to show what the write itself adds.
-import { performance } from 'node:perf_hooks';
-import { launchBrowser } from '../e2e/harness';
-import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
-import { FormBuilder } from '../src/forms/formBuilder';
-import type { RecordStore } from '../src/forms/ports';
-import { createRecordEditorTestbed } from '../src/testing/recordEditorTestKit';
-import { buildRecordEditorBench } from './record-editor/buildPage';
-import { CASES, emptyRequired, generatedAnswer, generatedComponents, type BenchCase } from './record-editor/generatedForm';
-import type { BrowserFigures } from './record-editor/page';
+// The record editor in the built app, as the user meets it: from the tap on the forms screen's
+// add button (or on a stored record's row) until the page can be touched (the overlay gone, the
+// last field present, no transition running); a repeating group's item list and item screen with
+// 50 and 100 items; and the save of a 1,000-field record until the browser database has answered
+// the write. Every figure sits beside its floor from the same rounds: the same questions as plain
+// native inputs put up with one innerHTML assignment from a tap in the same page.
+import type { Page } from 'playwright-core';
+import type { RecordInput } from '../src/store/rows';
+import { ACCOUNT, floorTap, openApp, seedRecords, timeTap } from './app/appBench';
+import { CASES, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './record-editor/generatedForm';
+import { againstFloor, againstTarget, figure, finish, median, verdict } from './stats';
 
-const ROUNDS = 9;
-const BUDGET = { cToFloor: 1.5, bToA: 2.2, saveMs: 50 };
+const ROUNDS = 7;
+const TARGET = { toFloor: 1.5, linear: 2.2, saveMs: 50 };
+const FORM_ID: Record<BenchCase['key'], number> = { a: 801, b: 802, c: 803 };
+const caseOf = (key: BenchCase['key']) => CASES.find((c) => c.key === key)!;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const forms = CASES.map((c) => ({
+  id: FORM_ID[c.key], account: ACCOUNT, form_id: 9800 + FORM_ID[c.key], name: `Bench ${c.key}`, category: 'bench', version: 1, edit_version: 1,
+  answer_tracking: false, components: generatedComponents(c),
+}));
+
+function storedRecord(c: BenchCase): RecordInput {
+  return {
+    id: `bench-${c.key}-1`, friendly_id: `7.${FORM_ID[c.key]}`, used_id: FORM_ID[c.key], created_at: '2024-05-01T10:00:00-0300',
+    searchable: '', draft: 0, number_of_images: 0, number_of_files: 0, answer: generatedAnswer(c),
+  };
 }
 
-function line(label: string, ms: number, note = ''): void {
-  console.log(`  ${label.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms${note}`);
+const EDITOR = ".record-form-page:not(.ion-page-hidden)";
+const editorReady = (fields: number) =>
+  `document.querySelectorAll('${EDITOR} .mv-field-list > .mv-field-slot').length === ${fields} && document.querySelector('${EDITOR} .mv-field-list > .mv-field-slot:last-child .mv-field') !== null`;
+const listReady = (items: number) => `document.querySelectorAll('ion-modal.mv-group-list.show-modal .mv-group-list__row').length === ${items}`;
+const itemReady = (fields: number) =>
+  `document.querySelectorAll('ion-modal.mv-group-screen.show-modal .mv-field-slot').length === ${fields} && document.querySelector('ion-modal.mv-group-screen.show-modal .mv-field-slot:last-child .mv-field') !== null`;
+
+async function confirmYes(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.getByRole('button', { name: 'Yes' }).click();
+  await alert.waitFor({ state: 'detached' });
 }
 
-function verdict(ok: boolean): string {
-  return ok ? 'within budget' : 'OVER BUDGET';
+async function toForms(page: Page): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu').getByText('Forms', { exact: true }).click();
+  await page.locator('.forms-page:not(.ion-page-hidden) .forms-page__form').first().waitFor();
+  await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null);
 }
 
-/** The models alone, with the real record store on SQLite: the save is timed until the row is written. */
-async function nodeFigures(c: BenchCase): Promise<{ build: number; validate: number; save: number }> {
-  const bed = await createRecordEditorTestbed();
+async function leaveEditor(page: Page, then: string): Promise<void> {
+  await page.locator('.shell-header__back:visible').first().click();
+  await confirmYes(page);
+  await page.locator(then).first().waitFor();
+  await page.waitForFunction((sel) => document.querySelector(sel) === null, EDITOR);
+}
+
+async function openRecords(page: Page, formId: number): Promise<void> {
+  await page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${formId}"] ion-label`).click();
+  await page.locator('.records-page:not(.ion-page-hidden) .records-page__row').first().waitFor();
+}
+
+async function backToForms(page: Page): Promise<void> {
+  await page.locator('.shell-header__back:visible').first().click();
+  await page.locator('.forms-page:not(.ion-page-hidden) .forms-page__form').first().waitFor();
+}
+
+interface Rounds { ours: number[]; floor: number[] }
+const rounds = (): Rounds => ({ ours: [], floor: [] });
+
+async function run(): Promise<void> {
+  const app = await openApp(forms);
+  const { page, service } = app;
   try {
-    await bed.addForm({ id: 1, components: generatedComponents(c) });
-    const form = await bed.store.getForm(1);
-    if (!form) throw new Error('form not stored');
-    let wroteAt = 0;
-    const store: RecordStore = {
-      getForm: (id) => bed.store.getForm(id),
-      getRecord: (f, id) => bed.store.getRecord(f, id),
-      insertRecord: async (f, r) => { await bed.store.insertRecord(f, r); wroteAt = performance.now(); },
-      updateRecord: async (f, r) => { await bed.store.updateRecord(f, r); wroteAt = performance.now(); },
-      deleteRecord: (f, id) => bed.store.deleteRecord(f, id),
-    };
-    const build: number[] = [];
-    const validate: number[] = [];
-    const save: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      let start = performance.now();
-      const builder = new FormBuilder({
-        form: { ...form, searchable_inputs: form.searchable_inputs ?? undefined }, record: { answer: generatedAnswer(c) }, stored: false,
-        services: bed.services,
-        save: { ...bed.deps, store },
-      });
-      build.push(performance.now() - start);
-      const emptied = emptyRequired(builder);
-      start = performance.now();
-      builder.inputForm.submit();
-      for (const field of builder.fields) field.editor.blur?.();
-      if (!builder.invalidForm(false)) throw new Error('empty required fields pass');
-      const lines = builder.fields.filter((f) => (f.editor as { base?: { errorMessage: { value: string } } }).base?.errorMessage.value).length;
-      validate.push(performance.now() - start);
-      if (lines !== emptied.count) throw new Error(`${lines} error lines for ${emptied.count} empty required fields`);
-      emptied.restore();
-      start = performance.now();
-      if (!(await builder.save(false))) throw new Error('save failed');
-      save.push(wroteAt - start);
-      builder.dispose();
+    for (const c of CASES) await seedRecords(page, service.url, FORM_ID[c.key], [storedRecord(c)]);
+    await toForms(page);
+    const c = caseOf('c');
+    const newC = rounds();
+    const openC = rounds();
+    const saves: number[] = [];
+    const stored = { a: rounds(), b: rounds() };
+    const lists = { a: rounds(), b: rounds() };
+    const items = { a: rounds(), b: rounds() };
+    // Round 0 warms the code paths and is not counted; then the cases take turns, each beside its floor.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const keep = <T>(list: T[], value: T) => round > 0 && list.push(value);
+
+      const add = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID.c}"] .forms-page__add`);
+      keep(newC.ours, await timeTap(page, () => add.click(), editorReady(c.topFields)));
+      keep(newC.floor, await floorTap(page, floorMarkup(c)));
+      await leaveEditor(page, '.forms-page:not(.ion-page-hidden)');
+
+      await openRecords(page, FORM_ID.c);
+      const row = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
+      keep(openC.ours, await timeTap(page, () => row.click(), editorReady(c.topFields)));
+      keep(openC.floor, await floorTap(page, floorMarkup(c)));
+      const written = await page.evaluate(() => window.__writes.length);
+      await page.locator(EDITOR).getByRole('button', { name: 'Save', exact: true }).click();
+      await page.waitForFunction((n) => window.__writes.length > n, written);
+      keep(saves, await page.evaluate(() => window.__writes.at(-1)! - window.__lastTap));
+      await page.locator('.records-page:not(.ion-page-hidden) .records-page__row').first().waitFor();
+      await backToForms(page);
+
+      for (const key of ['a', 'b'] as const) {
+        const g = caseOf(key);
+        await openRecords(page, FORM_ID[key]);
+        const stored1 = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
+        keep(stored[key].ours, await timeTap(page, () => stored1.click(), editorReady(g.topFields + 1)));
+        keep(stored[key].floor, await floorTap(page, floorMarkup(g)));
+        const details = page.locator(EDITOR).getByText(`Touch for details (${g.items} Items)`);
+        keep(lists[key].ours, await timeTap(page, () => details.click(), listReady(g.items)));
+        keep(lists[key].floor, await floorTap(page, Array.from({ length: g.items }, (_, i) => `<div class="f"><button>Item ${i} value 1; ${i + 2}; North</button></div>`).join('')));
+        const first = page.locator('ion-modal.mv-group-list.show-modal .mv-group-list__row').first();
+        keep(items[key].ours, await timeTap(page, () => first.click(), itemReady(g.groupFields)));
+        keep(items[key].floor, await floorTap(page, floorMarkup({ ...g, topFields: g.groupFields, groupFields: 0 })));
+        await page.locator('ion-modal.mv-group-screen.show-modal').getByRole('button', { name: 'Back' }).click();
+        await confirmYes(page);
+        await page.waitForFunction(() => document.querySelector('ion-modal.mv-group-screen.show-modal') === null);
+        const listBack = page.locator('ion-modal.mv-group-list.show-modal').getByRole('button', { name: 'Back' });
+        if (await listBack.count()) {
+          await listBack.click();
+          await page.locator('ion-alert').last().waitFor({ timeout: 2000 }).then(() => confirmYes(page), () => undefined);
+        }
+        await page.waitForFunction(() => document.querySelector('ion-modal.show-modal') === null);
+        await leaveEditor(page, '.records-page:not(.ion-page-hidden)');
+        await backToForms(page);
+      }
+      if (round === 0) console.log('warm-up round done');
     }
-    return { build: median(build), validate: median(validate), save: median(save) };
+
+    console.log(`Record editor in the built app, ${ROUNDS} rounds (median (min–max)):`);
+    console.log(c.name);
+    againstFloor('new record: tap "add" until every field can be touched', newC.ours, newC.floor, TARGET.toFloor);
+    againstFloor('stored record: tap its row until every field can be touched', openC.ours, openC.floor, TARGET.toFloor);
+    againstTarget('save: tap "Save" until the database has written the row', saves, TARGET.saveMs, true);
+    for (const key of ['a', 'b'] as const) {
+      console.log(caseOf(key).name);
+      againstFloor(`stored record with ${caseOf(key).items} items: tap its row until touchable`, stored[key].ours, stored[key].floor, TARGET.toFloor);
+      againstFloor(`item list of ${caseOf(key).items} items: tap until touchable`, lists[key].ours, lists[key].floor, TARGET.toFloor);
+      againstFloor('item screen: tap an item until touchable', items[key].ours, items[key].floor, TARGET.toFloor);
+    }
+    console.log('Linear cost: 100 items against 50 items');
+    for (const [label, pair] of [['stored record', stored], ['item list', lists], ['item screen', items]] as const) {
+      figure(`${label}, 100 / 50 items`, pair.b.ours.map((v, i) => v / pair.a.ours[i]), '(ratios)');
+      verdict(`${label}: 100 items / 50 items`, median(pair.b.ours) / median(pair.a.ours), TARGET.linear, 'x');
+    }
   } finally {
-    bed.dispose();
+    await app.close();
   }
 }
 
-export async function run(): Promise<void> {
-  const server = await serveBuiltPage(buildRecordEditorBench, 'bench-editor');
-  const browser = await launchBrowser();
-  const shown = new Map<string, number>();
-  const saves: number[] = [];
-  let cRatio = 0;
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await page.goto(server.url);
-    await page.waitForFunction(() => typeof window.__bench === 'function');
-    // A first round of each loads the editors' views and warms the engine; then the cases take
-    // turns, so that a busy moment of the machine does not fall on one case alone.
-    for (const c of CASES) await page.evaluate((bench) => window.__bench(bench), c);
-    const figuresOf = new Map<string, BrowserFigures[]>(CASES.map((c) => [c.key, []]));
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const c of CASES) figuresOf.get(c.key)!.push(await page.evaluate((bench) => window.__bench(bench), c));
-    }
-    for (const c of CASES) {
-      console.log(c.name);
-      const figures = figuresOf.get(c.key)!;
-      const floor = median(figures.map((f) => f.floor));
-      const show = median(figures.map((f) => f.build + f.render));
-      // Each round's editor and floor run back to back: their ratio is steadier than the ratio of medians.
-      const ratio = median(figures.map((f) => (f.build + f.render) / f.floor));
-      const save = median(figures.map((f) => f.save));
-      shown.set(c.key, show);
-      saves.push(save);
-      if (c.key === 'c') cRatio = ratio;
-      line('Chromium: build the editor (models)', median(figures.map((f) => f.build)));
-      line('Chromium: build until every field is shown', show, `   ${ratio.toFixed(2)} x the floor`);
-      line('Chromium: floor (innerHTML, same fields)', floor);
-      line('Chromium: a save attempt\'s validation (lines shown)', median(figures.map((f) => f.validate)));
-      line('Chromium: save up to the write', save);
-      const node = await nodeFigures(c);
-      line('Node: build the editor (models)', node.build);
-      line('Node: a save attempt\'s validation (lines computed)', node.validate);
-      line('Node: save up to the SQLite write', node.save);
-      saves.push(node.save);
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-  const bToA = shown.get('b')! / shown.get('a')!;
-  const slowest = Math.max(...saves);
-  console.log('Budgets');
-  console.log(`  (c) shown / its floor   ${cRatio.toFixed(2)} (budget ${BUDGET.cToFloor})   ${verdict(cRatio <= BUDGET.cToFloor)}`);
-  console.log(`  (b) shown / (a) shown   ${bToA.toFixed(2)} (budget ${BUDGET.bToA})   ${verdict(bToA <= BUDGET.bToA)}`);
-  console.log(`  slowest save            ${slowest.toFixed(1)} ms (budget ${BUDGET.saveMs} ms)   ${verdict(slowest < BUDGET.saveMs)}`);
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) void run();
+finish(run);

@@ -84,7 +84,7 @@ window.__generate = async () => {
     i18n,
     descriptions: new DescriptionService(i18n),
     store: { deleteRecord: async () => {} },
-    loading: { show: quiet, hide: quiet },
+    loading: { show: quiet, hide: quiet, presented: async () => {} },
     dialogs: { confirm: async () => 2, alert: async () => {} },
     toasts: { show: async () => {} },
     headerBar: { setBackAction: quiet, setButtonAction: quiet, setButtonIcon: quiet },

@@ -1,4 +1,3 @@
-import type { FormBuilder } from '../../src/forms/formBuilder';
 import type { Answer, Component } from '../../src/model/model';
 
 // The generated forms of the record editor benchmark: top-level fields of the kinds most forms
@@ -83,18 +82,4 @@ export function floorMarkup(c: BenchCase): string {
   }
   if (c.groupFields > 0) html += `<div class="f"><span>Repeated</span><button>Touch for details (${c.items} Items)</button></div>`;
   return html;
-}
-
-/** Empties the top-level required fields of an open editor, for a save attempt that shows error lines. */
-export function emptyRequired(builder: FormBuilder): { count: number; restore(): void } {
-  const answer = builder.record.answer ?? {};
-  const ids = builder.definition.components.filter((c) => c.required === true).map((c) => String(c.id));
-  const kept = ids.map((id) => answer[id]);
-  for (const id of ids) answer[id] = null;
-  return {
-    count: ids.length,
-    restore() {
-      ids.forEach((id, i) => { answer[id] = kept[i]; });
-    },
-  };
 }

@@ -1,0 +1,188 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, newPhone, startTestService, type TestService } from '../../e2e/harness';
+import type { RecordInput } from '../../src/store/rows';
+
+// What the app benchmarks share: the app built for production with a seeding page beside it,
+// the stand-in service serving both, a phone-sized Chromium signed in as a field worker, and
+// the in-page clock that times a tap until the page can be touched.
+
+const root = resolve(import.meta.dirname, '../..');
+export const ACCOUNT = 10;
+
+export interface BenchApp {
+  service: TestService;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Builds the app as it ships, and the seeding page under /bench-seed/ of the same origin. */
+export async function buildApp(outDir: string): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  await build({
+    root: import.meta.dirname,
+    base: '/bench-seed/',
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: join(outDir, 'bench-seed'), emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 8192 },
+  });
+}
+
+/** The built app on the stand-in service (test seed plus `forms`), and a signed-in phone. */
+export async function openApp(forms: unknown[]): Promise<BenchApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-app-'));
+  await buildApp(outDir);
+  process.env.MIRVANE_E2E_DIST = outDir;
+  const service = await startTestService(forms);
+  const browser = await launchBrowser();
+  const { page } = await newPhone(browser);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await instrument(page);
+  await signIn(page, service.url);
+  return {
+    service, browser, page,
+    async close() {
+      await browser.close();
+      await service.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The dashboard is shown: its title in the header and its forms card. */
+export async function dashboardShown(page: Page): Promise<void> {
+  await page.locator('.dashboard-page:not(.ion-page-hidden)').getByText('Forms', { exact: true }).first().waitFor({ timeout: 60_000 });
+}
+
+export async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/login`);
+  await page.getByLabel('E-mail').fill('ana@mirvane.test');
+  await page.getByLabel('Password').fill('ana-test-pass');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Alpha Research').click();
+  await dashboardShown(page);
+}
+
+/**
+ * Writes records into the app's database: the app is closed (its service worker unregistered,
+ * so the seeding page is served as it is), the seeding page writes, and the app starts again.
+ */
+export async function seedRecords(page: Page, url: string, formId: number, records: RecordInput[]): Promise<number> {
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+  });
+  await page.goto(`${url}/bench-seed/index.html`);
+  await page.getByText('ready').waitFor();
+  let count = 0;
+  for (let from = 0; from < records.length; from += 10_000) {
+    count = await page.evaluate(([f, rows]) => window.__seed(f, rows), [formId, records.slice(from, from + 10_000)] as const);
+  }
+  await page.goto(`${url}/dashboard`);
+  await dashboardShown(page);
+  return count;
+}
+
+declare global {
+  interface Window {
+    __seed(formId: number, records: RecordInput[]): Promise<number>;
+    /** Resolves with the ms from the next tap until `ready()` holds in a painted frame with no transition running. */
+    __untilTouchable(ready: string): Promise<number>;
+    /** Times of the database worker's replies to writes into record tables. */
+    __writes: number[];
+    /** Time of the latest tap. */
+    __lastTap: number;
+  }
+}
+
+/**
+ * Installed before the app's scripts: the tap-to-touchable clock, and a watch on the database
+ * worker that notes when each write into a record table has been answered.
+ */
+async function instrument(page: Page): Promise<void> {
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(() => {
+    window.__writes = [];
+    window.__lastTap = 0;
+    document.addEventListener('pointerdown', (event) => (window.__lastTap = event.timeStamp), { capture: true });
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      private readonly writes = new Set<number>();
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+          if (event.data?.id !== undefined && this.writes.delete(event.data.id)) window.__writes.push(performance.now());
+        });
+      }
+      override postMessage(message: unknown, options?: unknown): void {
+        const m = message as { id?: number; statements?: { sql: string }[]; statement?: { sql: string } };
+        const sql = [...(m?.statements ?? []), ...(m?.statement ? [m.statement] : [])].map((s) => s.sql).join(';');
+        if (m?.id !== undefined && /^(INSERT INTO|UPDATE) "?table\d/m.test(sql)) this.writes.add(m.id);
+        super.postMessage(message, options as StructuredSerializeOptions);
+      }
+    };
+    window.__untilTouchable = (ready: string) => new Promise<number>((resolve) => {
+      const test = new Function(`return (${ready})`) as () => boolean;
+      let tapAt: number | null = null;
+      document.addEventListener('pointerdown', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
+      // A transition still running keeps the page from being touched; a ripple under a finger does not.
+      const moving = () => document.getAnimations().some((a) => a.playState === 'running'
+        && Number(a.effect?.getComputedTiming().endTime) !== Infinity
+        && !((a.effect as KeyframeEffect | null)?.target?.classList.contains('ripple-effect')));
+      const frame = (now: number) => {
+        if (tapAt !== null && !document.querySelector('ion-loading') && test() && !moving()) resolve(now - tapAt);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+/** Taps `target` and times the tap until `ready` (a browser-side expression) holds on a touchable page. */
+export async function timeTap(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
+  const handle = await page.evaluateHandle((r) => ({ done: window.__untilTouchable(r) }), ready);
+  await tap();
+  const ms = await handle.evaluate((h) => h.done);
+  await handle.dispose();
+  return ms;
+}
+
+/**
+ * The floor: the same questions as plain native inputs, put up with one innerHTML assignment
+ * from a tap, in the same page, timed the same way; then taken away again.
+ */
+export async function floorTap(page: Page, markup: string): Promise<number> {
+  await page.evaluate((html) => {
+    const box = document.createElement('div');
+    box.id = 'bench-floor';
+    box.style.cssText = 'position:fixed;inset:0;z-index:100000;overflow:auto;background:#fff';
+    const button = document.createElement('button');
+    button.id = 'bench-floor-tap';
+    button.textContent = 'floor';
+    button.addEventListener('click', () => {
+      const list = document.createElement('div');
+      list.innerHTML = html;
+      box.append(list);
+    });
+    box.append(button);
+    document.body.append(box);
+  }, markup);
+  const ms = await timeTap(page, () => page.locator('#bench-floor-tap').click(), "document.querySelector('#bench-floor .f:last-child input, #bench-floor .f:last-child select, #bench-floor .f:last-child button') !== null");
+  await page.evaluate(() => document.getElementById('bench-floor')?.remove());
+  return ms;
+}
+
+export { newPhone };
