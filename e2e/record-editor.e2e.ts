@@ -80,6 +80,27 @@ async function newRecord(): Promise<void> {
   await visible(page.locator('.record-form-page:not(.ion-page-hidden)').getByRole('button', { name: 'Save', exact: true }));
 }
 
+/**
+ * From now on, notes each change of what the screen shows while an editor opens: the overlay
+ * with "Loading..." and the editor's last field. The steps, deduplicated, come back from the
+ * returned reader.
+ */
+async function watchOpening(): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const steps: string[] = [];
+    const note = () => {
+      const overlay = [...document.querySelectorAll('ion-loading')].some((l) => l.textContent?.includes('Loading...'));
+      const field = document.querySelector('.record-form-page:not(.ion-page-hidden) .mv-field-slot:last-child .mv-field') !== null;
+      const step = [overlay && 'overlay', field && 'fields'].filter(Boolean).join(' + ') || 'list';
+      if (steps.at(-1) !== step) steps.push(step);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    (window as unknown as { __opening: string[] }).__opening = steps;
+  });
+  return () => page.evaluate(() => (window as unknown as { __opening: string[] }).__opening);
+}
+
 const editor = () => page.locator('.record-form-page:not(.ion-page-hidden)');
 
 async function type(scope: Page | Locator, caption: string, text: string): Promise<void> {
@@ -125,8 +146,12 @@ describe('the record editor in the app', () => {
     await signIn(page, svc.url);
     await openRecords('Editor check');
 
-    // A draft may leave required fields empty; no required line shows for it.
+    // The overlay comes first, the editor opens under it, and it goes once the fields are drawn.
+    const opening = await watchOpening();
     await newRecord();
+    await expect.poll(opening).toEqual(['list', 'overlay', 'overlay + fields', 'fields']);
+
+    // A draft may leave required fields empty; no required line shows for it.
     await type(editor(), 'Notes', 'Only a note so far');
     await save(true);
     await visible(recordRow('Only a note so far'));

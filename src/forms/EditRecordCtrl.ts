@@ -2,8 +2,6 @@ import type { EditedRecord } from './formBuilder';
 import { refusedAsUnreadable } from './listScreenKit';
 import { RecordEditorCtrl, type RecordEditorDeps } from './RecordEditorCtrl';
 
-// The overlay goes shortly after the record has been read.
-const HIDE_OVERLAY_AFTER_LOAD = 5;
 const TRASH_ICON = 'trash-outline';
 
 /** The record editor on `edit-record`: a stored record or draft (or its unfinished edit continued), which can also be deleted. */
@@ -22,8 +20,8 @@ export class EditRecordCtrl extends RecordEditorCtrl {
       if (stored.unreadableAnswer !== undefined) return await this.refuseUnreadable(stored);
       const resumed = this.deps.unfinished.take('edit', this.formId, this.recordId);
       const record = resumed ? await this.deps.unfinished.restore(form, resumed) : (stored as EditedRecord);
+      // The overlay stays until the fields are drawn (`fieldsDrawn`).
       this.build(form, record, true);
-      setTimeout(() => this.deps.platform.loading.hide(), HIDE_OVERLAY_AFTER_LOAD);
     } catch (error) {
       await this.failLoad(error);
     }

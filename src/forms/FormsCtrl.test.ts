@@ -125,16 +125,18 @@ describe('entering and leaving', () => {
 });
 
 describe('the add button', () => {
-  it('shows "Loading..." and opens a new record 1000 ms later', async () => {
+  it('shows "Loading..." and opens a new record once the overlay is on screen', async () => {
     await addForms([{ id: 4, name: 'Visits' }]);
     const ctrl = await openForms();
+    const onScreen = bed.platform.loading.hold();
     ctrl.addRecord(byName(ctrl, 'Visits'));
     expect(bed.platform.loading.text).toBe('Loading...');
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.runAllTimersAsync();
     expect(bed.changes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    onScreen();
+    await vi.runAllTimersAsync();
     expect(bed.changes).toEqual(['new-record {"formId":4}']);
-    // The editor hides the overlay once it is built.
+    // The editor hides the overlay once its fields are drawn.
     expect(bed.platform.loading.isShown()).toBe(true);
   });
 
@@ -146,7 +148,7 @@ describe('the add button', () => {
     const ctrl = await openForms();
     bed.goAnswer = answer;
     ctrl.addRecord(byName(ctrl, 'Visits'));
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.runAllTimersAsync();
     expect(bed.platform.loading.isShown()).toBe(false);
   });
 

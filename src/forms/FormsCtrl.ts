@@ -2,7 +2,7 @@ import { computed, shallowRef, type ComputedRef } from 'vue';
 import type { FormCounts } from '../screens/ScreenDataLoader';
 import type { Logger } from '../platform';
 import type { FormRow } from '../model/rows';
-import { compareIgnoringCase, DelayedOpener, type ListNavigation, type ListOverlay, type Translate } from './listScreenKit';
+import { compareIgnoringCase, EditorOpener, type ListNavigation, type ListOverlay, type Translate } from './listScreenKit';
 
 export interface FormsCtrlDeps {
   /** The rule registry of the record editor: emptied when the screen is created. */
@@ -44,14 +44,14 @@ export class FormsCtrl {
   readonly counts = shallowRef<FormCounts>({});
   readonly groups: ComputedRef<FormGroup[]>;
   readonly empty: ComputedRef<boolean>;
-  private readonly opener: DelayedOpener;
+  private readonly opener: EditorOpener;
 
   constructor(
     private readonly deps: FormsCtrlDeps,
     data?: Partial<FormsScreenData>,
   ) {
     deps.rules.clear();
-    this.opener = new DelayedOpener(deps.loading, deps.screens, deps.log);
+    this.opener = new EditorOpener(deps.loading, deps.screens, deps.log);
     this.forms.value = data?.formsList ?? [];
     this.counts.value = deps.slots.formounts;
     this.empty = computed(() => this.forms.value.length === 0);
@@ -82,7 +82,7 @@ export class FormsCtrl {
     return this.deps.screens.go('records', { formId: form.id });
   }
 
-  /** The add button: the overlay, then the editor for a new record a second later. */
+  /** The add button: the overlay, then the editor for a new record once the overlay is up. */
   addRecord(form: FormRow): void {
     this.opener.open('new-record', { formId: form.id });
   }

@@ -95,6 +95,14 @@ export abstract class RecordEditorCtrl {
     if (this.form.value && this.form.value.components.length === 0) this.deps.platform.loading.hide();
   }
 
+  /**
+   * The view reports that the page has finished coming in and its fields are painted: the
+   * overlay that the list screens (or the opening of a stored record) put up goes now.
+   */
+  fieldsDrawn(): void {
+    if (this.builder.value) this.deps.platform.loading.hide();
+  }
+
   /** The header bar's Back, the device's back key and the browser's Back: asks, then leaves without saving. */
   async back(): Promise<void> {
     if (this.asking) return;

@@ -117,6 +117,7 @@ describe('the filter', () => {
 describe('the rows', () => {
   it('show the friendly id, the date-time, the caption and the check-mark colour of each record', async () => {
     await bed.saveThroughEditor(7, { 1: 'Curitiba', 2: 'rain' });
+    vi.advanceTimersByTime(60_000);
     await bed.saveThroughEditor(7, { 1: 'Santos' }, true);
     const ctrl = await openRecords();
     expect(ctrl.hasRecords.value).toBe(true);
@@ -145,36 +146,44 @@ describe('the rows', () => {
 });
 
 describe('the header bar and opening', () => {
-  it('the add button opens a new record 1000 ms after "Loading..."; Back goes to the forms', async () => {
+  it('the add button opens a new record once "Loading..." is on screen; Back goes to the forms', async () => {
     await openRecords();
     expect(bed.headerBar.showButton()).toBe(true);
     expect(bed.headerBar.getButtonIcon()).toBe('add-circle-outline');
+    const onScreen = bed.platform.loading.hold();
     bed.headerBar.getButtonAction()!();
     expect(bed.platform.loading.text).toBe('Loading...');
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.runAllTimersAsync();
     expect(bed.changes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    onScreen();
+    await vi.runAllTimersAsync();
     expect(bed.changes).toEqual(['new-record {"formId":7}']);
     bed.headerBar.getBackAction()();
     expect(bed.changes.at(-1)).toBe('forms {}');
   });
 
-  it('a touched row opens that record in the editor 1000 ms after the overlay', async () => {
+  it('a touched row opens that record in the editor once the overlay is on screen', async () => {
     await bed.store.insertRecord(7, storedRecord(1));
     await bed.store.insertRecord(7, storedRecord(2));
     const ctrl = await openRecords();
     ctrl.filterText.value = 'record 1';
+    const onScreen = bed.platform.loading.hold();
     ctrl.open(ctrl.visible.value[0]);
     expect(bed.platform.loading.isShown()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.runAllTimersAsync();
+    expect(bed.changes).toEqual([]);
+    onScreen();
+    await vi.runAllTimersAsync();
     expect(bed.changes).toEqual(['edit-record {"formId":7,"recordId":"device-1"}']);
   });
 
   it('leaving the screen drops a pending opening and its overlay', async () => {
     await bed.store.insertRecord(7, storedRecord(1));
     const ctrl = await openRecords();
+    const onScreen = bed.platform.loading.hold();
     ctrl.open(ctrl.visible.value[0]);
     ctrl.leave();
+    onScreen();
     await vi.runAllTimersAsync();
     expect(bed.changes).toEqual([]);
     expect(bed.platform.loading.isShown()).toBe(false);

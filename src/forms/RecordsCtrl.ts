@@ -7,7 +7,7 @@ import type { ListedRecord } from '../store/SqlManager';
 export type { ListedRecord };
 import { removeDiacritics } from '../utils/searchText';
 import {
-  deleteWithConfirmation, DelayedOpener, refusedAsUnreadable, unreadableCaption, type ListNavigation, type ListOverlay, type Translate,
+  deleteWithConfirmation, EditorOpener, refusedAsUnreadable, unreadableCaption, type ListNavigation, type ListOverlay, type Translate,
 } from './listScreenKit';
 import type { Answer, Component } from '../model/model';
 
@@ -131,7 +131,7 @@ export class RecordsCtrl {
   readonly hasRecords: ComputedRef<boolean>;
   /** False while the rows shown are only the newest ones and the whole list is still being read. */
   readonly complete = ref(true);
-  private readonly opener: DelayedOpener;
+  private readonly opener: EditorOpener;
   private readonly captions = new WeakMap<ListedRecord, string>();
   private readonly times = new WeakMap<ListedRecord, string>();
   private readonly filter = new NarrowingFilter();
@@ -146,7 +146,7 @@ export class RecordsCtrl {
     this.form = data.form;
     this.records.value = data.records;
     this.counts = ref({ ...data.countRecords });
-    this.opener = new DelayedOpener(deps.loading, deps.screens, deps.log);
+    this.opener = new EditorOpener(deps.loading, deps.screens, deps.log);
     this.visible = computed(() => this.filter.apply(this.records.value, this.filterText.value, this.recordType.value));
     this.hasRecords = computed(() => this.records.value.length > 0);
     if (data.allRecords) {

@@ -247,7 +247,10 @@ describe('a stored record', () => {
     expect(bed.platform.loading.isShown()).toBe(true);
     await ctrl.load();
     ctrl.onShown();
-    await vi.advanceTimersByTimeAsync(5);
+    await vi.runAllTimersAsync();
+    // The overlay stays until the view reports the fields drawn.
+    expect(bed.platform.loading.isShown()).toBe(true);
+    ctrl.fieldsDrawn();
     expect(bed.platform.loading.isShown()).toBe(false);
     const i18n = bed.i18n;
     expect(ctrl.headerLine.value).toEqual({ friendlyId: '17.42', rest: ` - created at ${i18n.internationalize(row.created_at, 'date')} - ${i18n.internationalize(row.created_at, 'time')}` });
@@ -293,12 +296,12 @@ describe('leaving the editor', () => {
     expect(bed.navigation.calls).toEqual(['back']);
   });
 
-  it('hides the overlay of the list screens 1000 ms after the fields are built', async () => {
+  it('hides the overlay of the list screens once the fields are drawn, not before', async () => {
     bed.platform.loading.show('Loading...');
-    await openNew();
-    await vi.advanceTimersByTimeAsync(999);
+    const ctrl = await openNew();
+    await vi.runAllTimersAsync();
     expect(bed.platform.loading.isShown()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    ctrl.fieldsDrawn();
     expect(bed.platform.loading.isShown()).toBe(false);
   });
 });

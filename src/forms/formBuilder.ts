@@ -102,10 +102,6 @@ export class FormBuilder {
       }
     });
     this.fields = fields;
-    if (this.definition.components.length > 0) {
-      // The list screens showed the overlay before opening the editor.
-      setTimeout(() => options.services.platform.loading.hide(), DELAYS.hideEditorOverlay);
-    }
   }
 
   get isStored(): boolean {

@@ -1,4 +1,3 @@
-import { DELAYS } from '../core/constants';
 import type { ScreenName } from '../screens/screens';
 import type { TranslationKey } from '../languages/i18n';
 import type { Dialogs, Logger, Toasts } from '../platform';
@@ -19,6 +18,8 @@ export interface ListNavigation {
 export interface ListOverlay {
   show(): void;
   hide(): void;
+  /** Completes once the overlay is on screen. */
+  presented(): Promise<void>;
 }
 
 /** Orders texts ignoring case, by character code. */
@@ -30,11 +31,13 @@ export function compareIgnoringCase(a: string, b: string): number {
 }
 
 /**
- * Shows the overlay and opens `name` 1000 ms later; the editor hides the overlay once built.
- * When the editor never opens, the overlay goes here, or it would block the screen for good.
+ * Shows the overlay and opens `name` as soon as the overlay is on screen; the editor hides the
+ * overlay once its fields are drawn. When the editor never opens, the overlay goes here, or it
+ * would block the screen for good.
  */
-export class DelayedOpener {
-  private timer: ReturnType<typeof setTimeout> | null = null;
+export class EditorOpener {
+  /** The opening under way; a cancel replaces it, so its continuation opens nothing. */
+  private opening: object | null = null;
 
   constructor(
     private readonly loading: ListOverlay,
@@ -43,16 +46,22 @@ export class DelayedOpener {
   ) {}
 
   get pending(): boolean {
-    return this.timer !== null;
+    return this.opening !== null;
   }
 
   open(name: ScreenName, params: Record<string, string | number>): void {
     // The overlay blocks touches; a second tap that still gets through opens nothing more.
-    if (this.timer !== null) return;
+    if (this.opening !== null) return;
+    const opening = {};
+    this.opening = opening;
     this.loading.show();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.screens.go(name, params).then(
+    this.loading.presented()
+      .then(() => {
+        if (this.opening !== opening) return true;
+        this.opening = null;
+        return this.screens.go(name, params);
+      })
+      .then(
         (shown) => {
           if (!shown) this.loading.hide();
         },
@@ -61,13 +70,11 @@ export class DelayedOpener {
           this.loading.hide();
         },
       );
-    }, DELAYS.openEditor);
   }
 
   cancel(): void {
-    if (this.timer === null) return;
-    clearTimeout(this.timer);
-    this.timer = null;
+    if (this.opening === null) return;
+    this.opening = null;
     this.loading.hide();
   }
 }

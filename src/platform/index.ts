@@ -165,6 +165,8 @@ export interface LoadingOverlay {
   /** One hide removes it, whatever showed it. */
   hide(): void;
   isShown(): boolean;
+  /** Completes once the overlay asked for is on screen (its first frame painted); at once when none is. */
+  presented(): Promise<void>;
 }
 
 export interface BackButton {

@@ -24,4 +24,9 @@ export class LoadingService {
   isShown(): boolean {
     return this.overlay.isShown();
   }
+
+  /** Completes once the overlay is on screen. */
+  presented(): Promise<void> {
+    return this.overlay.presented();
+  }
 }

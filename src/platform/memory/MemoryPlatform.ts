@@ -185,6 +185,19 @@ export class MemoryLoading implements LoadingOverlay {
   isShown(): boolean {
     return this.shown;
   }
+  private held: Promise<void> | null = null;
+  presented(): Promise<void> {
+    return this.shown && this.held ? this.held : Promise.resolve();
+  }
+  /** Holds `presented` until the returned release runs, as an overlay still coming in does. */
+  hold(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.held = null;
+      release();
+    };
+  }
 }
 
 export class MemoryBackButton implements BackButton {

@@ -13,17 +13,25 @@ export class IonicLoading implements LoadingOverlay {
   private overlay: HTMLIonLoadingElement | null = null;
   private shownText: string | undefined;
   private steps: Promise<void> = Promise.resolve();
+  /** Settles once the overlay now wanted has painted its first frame, or is no longer wanted. */
+  private painted: { promise: Promise<void>; resolve: () => void } | null = null;
 
   constructor(private readonly log: Logger) {}
 
   show(text?: string): void {
     this.wanted = true;
     this.text = text;
+    if (!this.overlay && !this.painted) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.painted = { promise, resolve };
+    }
     this.reconcile();
   }
 
   hide(): void {
     this.wanted = false;
+    this.settlePainted();
     this.reconcile();
   }
 
@@ -31,8 +39,20 @@ export class IonicLoading implements LoadingOverlay {
     return this.wanted;
   }
 
+  presented(): Promise<void> {
+    return this.wanted && this.painted ? this.painted.promise : Promise.resolve();
+  }
+
+  private settlePainted(): void {
+    this.painted?.resolve();
+    this.painted = null;
+  }
+
   private reconcile(): void {
-    this.steps = this.steps.then(() => this.step()).catch((e) => this.log.error('loading overlay', e));
+    this.steps = this.steps.then(() => this.step()).catch((e) => {
+      this.settlePainted();
+      this.log.error('loading overlay', e);
+    });
   }
 
   private async step(): Promise<void> {
@@ -50,6 +70,11 @@ export class IonicLoading implements LoadingOverlay {
           this.wanted = false;
         }
       });
+      // What waits for the overlay waits for it to be seen, not for its fade-in to end.
+      const painted = this.painted;
+      overlay.addEventListener('ionLoadingWillPresent', () => requestAnimationFrame(() => {
+        if (this.painted === painted) this.settlePainted();
+      }), { once: true });
       await overlay.present();
     } else if (this.wanted && this.overlay && this.shownText !== this.text) {
       this.overlay.message = this.text === undefined ? undefined : plainText(this.text);
