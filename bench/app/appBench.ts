@@ -98,7 +98,7 @@ export async function seedRecords(page: Page, url: string, formId: number, recor
 declare global {
   interface Window {
     __seed(formId: number, records: RecordInput[]): Promise<number>;
-    /** Resolves with the ms from the next tap until `ready()` holds in a painted frame with no transition running. */
+    /** Resolves with the ms from the next tap until a frame where `ready` holds, with no transition running, is painted. */
     __untilTouchable(ready: string): Promise<number>;
     /** Times of the database worker's replies to writes into record tables. */
     __writes: number[];
@@ -142,8 +142,9 @@ async function instrument(page: Page): Promise<void> {
       const moving = () => document.getAnimations().some((a) => a.playState === 'running'
         && Number(a.effect?.getComputedTiming().endTime) !== Infinity
         && !((a.effect as KeyframeEffect | null)?.target?.classList.contains('ripple-effect')));
-      const frame = (now: number) => {
-        if (tapAt !== null && !document.querySelector('ion-loading') && test() && !moving()) resolve(now - tapAt);
+      // The frame after the one that found the page ready begins once that one is painted.
+      const frame = () => {
+        if (tapAt !== null && !document.querySelector('ion-loading') && test() && !moving()) requestAnimationFrame((painted) => resolve(painted - tapAt!));
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
