@@ -10,6 +10,7 @@ import { W_SQL_CONFIG } from '../src/store/FormManager';
 import { SqlManager } from '../src/store/SqlManager';
 import { RECORD_COLUMNS, createRecordTableSql } from '../src/store/tables';
 import { getSearchableText } from '../src/utils/searchText';
+import { finish, verdict } from './stats';
 import { COUNT_FORMS, COUNT_ROUNDS, RECORDS, benchForm, components, insertSql, mb, paramsOf, plainFold, ratioLine, recordOf, tree } from './store/workload';
 
 async function time<T>(work: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
@@ -30,9 +31,10 @@ async function best<T>(runs: number, work: () => Promise<T> | T): Promise<{ ms: 
 
 function line(what: string, ours: number, bare: number, extra = '', budget = true): void {
   process.stdout.write(ratioLine(what, ours, bare, extra, budget) + '\n');
+  if (budget) verdict(what, ours / bare, 1.5, 'x the bare driver');
 }
 
-export default async function run(): Promise<void> {
+async function run(): Promise<void> {
   const platform = createMemoryPlatform();
   try {
     const i18n = new I18n(platform.language);
@@ -95,6 +97,13 @@ export default async function run(): Promise<void> {
     const oursCount = await best(3, async () => { for (let i = 0; i < COUNT_ROUNDS; i++) await sqlManager.count(countForms); });
     line(`count over ${COUNT_FORMS} forms x ${COUNT_ROUNDS}`, oursCount.ms, bareCount.ms);
 
+    // The forms screen's figures, form by form.
+    const perForm = forms.map((f) => bare.prepare(`SELECT SUM(CASE WHEN draft = 1 THEN 0 ELSE 1 END) AS count, SUM(CASE WHEN draft = 1 THEN 1 ELSE 0 END) AS draft FROM "table${f.id}" WHERE deleted_at = ''`));
+    const countEach = bare.transaction(() => perForm.map((s, i) => ({ table_t: String(forms[i].id), ...(s.get() as { count: number | null; draft: number | null }) })));
+    const bareEach = await best(3, () => { for (let i = 0; i < COUNT_ROUNDS; i++) countEach(); });
+    const oursEach = await best(3, async () => { for (let i = 0; i < COUNT_ROUNDS; i++) await sqlManager.countForms(countForms); });
+    line(`countForms of ${COUNT_FORMS} forms x ${COUNT_ROUNDS}`, oursEach.ms, bareEach.ms);
+
     // 4. Search text of 10,000 answers. No driver does this; a plain NFD fold of the same values
     // (which folds fewer letters and adds no digits) is shown as a reference.
     const answers = records.map((r) => r.answer);
@@ -107,4 +116,4 @@ export default async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) void run();
+finish(run);

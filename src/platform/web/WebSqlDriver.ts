@@ -24,6 +24,10 @@ class WebDatabase implements SqlDatabase {
   }
 }
 
+// Written inline here and only here, or the bundler does not emit the worker as a module.
+const createWorker = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+let spawned: Worker | null = null;
+
 /** SQLite in a dedicated worker; every request of the page goes through one ordered queue. */
 export class WebSqlDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
@@ -47,9 +51,18 @@ export class WebSqlDriver implements SqlDriver {
     };
   }
 
-  /** Starts the worker and opens the pool; rejects when the browser's storage cannot be used. */
+  /**
+   * Starts the worker ahead of `start`, so that SQLite loads while the rest of the app does;
+   * the worker touches no storage until `start` asks it to open the pool.
+   */
+  static spawn(): void {
+    spawned ??= createWorker();
+  }
+
+  /** Starts the worker (or takes the spawned one) and opens the pool; rejects when the browser's storage cannot be used. */
   static async start(): Promise<WebSqlDriver> {
-    const driver = new WebSqlDriver(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
+    const driver = new WebSqlDriver(spawned ?? createWorker());
+    spawned = null;
     try {
       await driver.call({ op: 'init' });
     } catch (e) {

@@ -46,9 +46,17 @@ function thePool(): SAHPoolUtil {
 
 const fileOf = (name: string) => '/' + checkDatabaseName(name);
 
+// SQLite is compiled as soon as the worker starts, while the page is still starting; the storage
+// pool waits for `init`, which only the tab that holds the storage sends. A failed load is tried
+// again by the next `init`.
+let loading: Promise<Sqlite3Static> | null = sqlite3InitModule();
+loading.catch(() => {
+  loading = null;
+});
+
 async function init(): Promise<null> {
   if (pool) return null;
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await (loading ?? sqlite3InitModule());
   let lastError: unknown;
   for (let attempt = 0; attempt < INIT_ATTEMPTS; attempt++) {
     try {
