@@ -82,6 +82,8 @@ export class IonicLoading implements LoadingOverlay {
     } else if (!this.wanted && this.overlay) {
       const overlay = this.overlay;
       this.overlay = null;
+      // Gone at once: while it faded out it would still block the page that is ready under it.
+      overlay.animated = false;
       await overlay.dismiss();
     }
   }
