@@ -1,134 +1,107 @@
-// The records screen over 10,000 records of a 30-field form: in Node, the screen's data load from
-// real SQLite and the filter over it; in Chromium, the controller and view from entering the
-// screen to the first rows painted, one filter keystroke applied to the list, and the JS heap the
-// records and the screen hold; and entering the screen as the app does, its data read first
-// through the store on SQLite WASM (the web driver's worker on the OPFS pool).
-import { loadavg } from 'node:os';
-import { performance } from 'node:perf_hooks';
-import { launchBrowser } from '../e2e/harness';
-import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
-import { MAIN_DB_NAME } from '../src/core/constants';
-import { ScreenDataLoader, createAppSlots } from '../src/screens/ScreenDataLoader';
-import { filterRecords } from '../src/forms/RecordsCtrl';
-import { createRecordEditorTestbed } from '../src/testing/recordEditorTestKit';
-import { searchableInputsOf } from '../src/store/prepareForm';
-import { insertRecordStatement } from '../src/store/recordStatements';
-import { recordTableName } from '../src/store/tables';
-import { buildRecordsBench } from './lists/buildPage';
+// The records screen of the built app over 50,000 records of a 30-field form, held in the
+// browser's database: entering the screen from the forms screen until its whole list is in, and
+// each keystroke of a filter typed into its filter box, from the key until the list is redrawn
+// and laid out; beside the floor of a bare `includes` loop over the same search texts, in the
+// same page and the same rounds. Every keystroke must stay within one frame.
+import type { Page } from 'playwright-core';
+import { ACCOUNT, openApp, seedRecords, timeTap } from './app/appBench';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
-import type { EnterFigures, KeyFigures, StoreEnterFigures } from './lists/page';
+import { againstTarget, figure, finish } from './stats';
 
 const ROUNDS = 5;
 const TYPED = 'ribeirao';
-const BUDGET = { firstRows: 300, keystroke: 16, heapMb: 60 };
+const FRAME_MS = 16;
+const FORM_ID = 810;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const components = generatedComponents();
+const forms = [{
+  id: FORM_ID, account: ACCOUNT, form_id: 9810, name: 'Bench records', category: 'bench', version: 1, edit_version: 1,
+  answer_tracking: false, components,
+}];
+
+interface Keystroke { text: string; ours: number; floor: number }
+
+declare global {
+  interface Window {
+    /** Times the next keystroke from the key until the list is patched and laid out. */
+    __keystroke(): Promise<number>;
+    __bareFilter(text: string): number;
+  }
 }
 
-function line(label: string, value: number, unit: string, budget?: number): void {
-  const verdict = budget === undefined ? '' : `  budget ${budget} ${unit}: ${value < budget ? 'within' : 'OVER'} (x${(value / budget).toFixed(2)})`;
-  console.log(`  ${label.padEnd(52)} ${value.toFixed(1).padStart(8)} ${unit}${verdict}`);
-}
-
-async function nodeFigures(): Promise<void> {
-  const bed = await createRecordEditorTestbed();
-  try {
-    const components = generatedComponents();
-    await bed.addForm({ id: 1, components });
-    const tree = searchableInputsOf(components);
-    const rows = Array.from({ length: RECORDS }, (_, n) => generatedRecord(components, n, tree));
-    const db = await bed.platform.sql.open(MAIN_DB_NAME);
-    await db.batch(rows.map((r) => insertRecordStatement(recordTableName(1), r)));
-    const loader = new ScreenDataLoader(bed.store, createAppSlots());
-    const loads: number[] = [];
-    let records: Awaited<ReturnType<ScreenDataLoader['records']>>['records'] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+/** In the page: the keystroke clock, and the floor over the search texts the screen filters. */
+async function installClocks(page: Page, texts: string[]): Promise<void> {
+  await page.evaluate((searchable) => {
+    window.__keystroke = () => new Promise<number>((resolve) => {
+      let keyAt = 0;
+      document.addEventListener('keydown', (event) => (keyAt = event.timeStamp), { capture: true, once: true });
+      document.addEventListener('input', () => {
+        // The screen's update runs in the microtasks after the input; a task after them finds
+        // the list patched, and asking for its size lays it out.
+        setTimeout(() => {
+          document.querySelector('.records-page:not(.ion-page-hidden) .records-page__scroller')?.getBoundingClientRect();
+          void document.body.offsetHeight;
+          resolve(performance.now() - keyAt);
+        }, 0);
+      }, { capture: true, once: true });
+    });
+    window.__bareFilter = (text: string) => {
       const start = performance.now();
-      const data = await loader.records(1);
-      records = (await data.allRecords) ?? data.records;
-      loads.push(performance.now() - start);
-    }
-    if (records.length !== RECORDS) throw new Error(`loaded ${records.length} records`);
-    const filters: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let i = 1; i <= TYPED.length; i++) {
-        const start = performance.now();
-        filterRecords(records, TYPED.slice(0, i), 'all');
-        filters.push(performance.now() - start);
-      }
-    }
-    line('Node: data load, whole list (real SQLite, 10,000 rows)', median(loads), 'ms');
-    line('Node: filter one keystroke (median)', median(filters), 'ms');
-  } finally {
-    bed.dispose();
-  }
+      const needle = text.toLowerCase().trim().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+      let found = 0;
+      for (const s of searchable) if (s.includes(needle)) found++;
+      if (found < 0) throw new Error('unreachable');
+      return performance.now() - start;
+    };
+  }, texts);
 }
 
-async function heapMb(cdp: import('playwright-core').CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / (1024 * 1024);
-}
-
-export async function run(): Promise<void> {
-  console.log(`Records screen: ${RECORDS.toLocaleString('en-US')} records of a 30-field form (load average ${loadavg().map((l) => l.toFixed(2)).join(', ')})`);
-  await nodeFigures();
-
-  const server = await serveBuiltPage(buildRecordsBench, 'bench-lists');
-  const browser = await launchBrowser();
+async function run(): Promise<void> {
+  const app = await openApp(forms);
+  const { page, service } = app;
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(server.url);
-    await page.waitForFunction(() => typeof window.__generate === 'function');
-    const empty = await heapMb(cdp);
-    await page.evaluate(() => window.__generate());
-    const withRecords = await heapMb(cdp);
+    const records = Array.from({ length: RECORDS }, (_, n) => generatedRecord(components, n));
+    const seeded = await seedRecords(page, service.url, FORM_ID, records);
+    if (seeded !== RECORDS) throw new Error(`the database holds ${seeded} records`);
+    await installClocks(page, records.map((r) => r.searchable ?? ''));
 
-    const enters: EnterFigures[] = [];
-    const keys: KeyFigures[] = [];
-    let withScreen = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      enters.push(await page.evaluate(() => window.__enter()));
-      if (round === 0) withScreen = await heapMb(cdp);
-      keys.push(...(await page.evaluate((text) => window.__type(text), TYPED)));
-      await page.evaluate(() => window.__leave());
+    const enter: number[] = [];
+    const keys: Keystroke[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      await page.locator('ion-menu-button:visible').first().click();
+      await page.locator('ion-menu').getByText('Forms', { exact: true }).click();
+      const form = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID}"] ion-label`);
+      await form.waitFor();
+      await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null);
+      const ms = await timeTap(page, () => form.click(),
+        `document.querySelector('.records-page:not(.ion-page-hidden) .records-page__scroller')?.dataset.count === '${RECORDS}'`);
+      if (round > 0) enter.push(ms);
+      const box = page.locator('.records-page:not(.ion-page-hidden) .records-page__filter input');
+      await box.click();
+      for (let i = 1; i <= TYPED.length; i++) {
+        const clock = page.evaluateHandle(() => ({ done: window.__keystroke() }));
+        const handle = await clock;
+        await page.keyboard.press(TYPED[i - 1]);
+        const ours = await handle.evaluate((h) => h.done);
+        await handle.dispose();
+        const floor = await page.evaluate((t) => window.__bareFilter(t), TYPED.slice(0, i));
+        if (round > 0) keys.push({ text: TYPED.slice(0, i), ours, floor });
+      }
+      const listed = await page.locator('.records-page:not(.ion-page-hidden) .records-page__scroller').getAttribute('data-count');
+      if (round === 0) console.log(`"${TYPED}" lists ${listed} of ${RECORDS} records`);
+      await page.locator('.shell-header__back:visible').first().click();
+      await page.locator('.forms-page:not(.ion-page-hidden) .forms-page__form').first().waitFor();
     }
-    const seeded = await page.evaluate(() => window.__seedStore());
-    if (seeded !== RECORDS) throw new Error(`the store holds ${seeded} records`);
-    const seededHeap = await heapMb(cdp);
-    const withRead: StoreEnterFigures[] = [];
-    let withStoreScreen = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      withRead.push(await page.evaluate(() => window.__enterWithRead()));
-      if (round === 0) withStoreScreen = await heapMb(cdp);
-      await page.evaluate(() => window.__leave());
-    }
-    if (withRead[0].listed !== RECORDS) throw new Error(`the screen lists ${withRead[0].listed} records`);
-    const first = keys.slice(0, TYPED.length);
-    line('Chromium: enter to first rows painted', median(enters.map((e) => e.firstRows)), 'ms', BUDGET.firstRows);
-    line('Chromium: enter incl. the store read, to first rows', median(withRead.map((e) => e.firstRows)), 'ms', BUDGET.firstRows);
-    line('  of which the screen\'s data read (SQLite WASM)', median(withRead.map((e) => e.read)), 'ms');
-    line('  until the whole list is in place', median(withRead.map((e) => e.whole)), 'ms');
-    console.log(`    per round, first rows (read; whole list): ${withRead.map((e) => `${e.firstRows.toFixed(0)} (${e.read.toFixed(0)}; ${e.whole.toFixed(0)})`).join(', ')} ms; rows drawn ${withRead[0].rowsDrawn}`);
-    console.log(`    rows drawn: ${enters[0].rowsDrawn}; listed per key of "${TYPED}": ${first.map((k) => k.listed).join(', ')}`);
-    line('Chromium: one filter keystroke (median)', median(keys.map((k) => k.apply)), 'ms', BUDGET.keystroke);
-    const later = keys.slice(TYPED.length);
-    const slowest = later.reduce((a, b) => (b.apply > a.apply ? b : a));
-    line('Chromium: one filter keystroke (slowest, warm)', slowest.apply, 'ms', BUDGET.keystroke);
-    console.log(`    slowest at "${slowest.text}"; the very first keystroke (cold code): ${first[0].apply.toFixed(1)} ms; per key of the first round: ${first.map((k) => k.apply.toFixed(1)).join(', ')}`);
-    line('Chromium: filter alone (median)', median(keys.map((k) => k.filter)), 'ms');
-    line('Chromium: filter + DOM patched, no layout (median)', median(keys.map((k) => k.render)), 'ms');
-    line('Chromium: JS heap, empty page', empty, 'MB');
-    line('Chromium: JS heap of the 10,000 records', withRecords - empty, 'MB');
-    line('Chromium: JS heap, records + screen shown', withScreen - empty, 'MB', BUDGET.heapMb);
-    line('Chromium: JS heap, screen shown over the store\'s rows', withStoreScreen - seededHeap, 'MB', BUDGET.heapMb);
+
+    console.log(`Records screen over ${RECORDS.toLocaleString('en-US')} records in the browser database, ${ROUNDS} rounds (median (min–max)):`);
+    figure('tap the form until its whole list is in', enter);
+    figure('floor: bare includes loop, per keystroke', keys.map((k) => k.floor));
+    const slowest = keys.reduce((a, b) => (b.ours > a.ours ? b : a));
+    console.log(`  slowest keystroke at "${slowest.text}": ${slowest.ours.toFixed(1)} ms (floor ${slowest.floor.toFixed(1)} ms)`);
+    againstTarget('filter keystroke until the list is redrawn', keys.map((k) => k.ours), FRAME_MS, true);
   } finally {
-    await browser.close();
-    await server.close();
+    await app.close();
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) void run();
+finish(run);

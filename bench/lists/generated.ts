@@ -7,7 +7,7 @@ import { getSearchableText } from '../../src/utils/searchText';
 // the editor stores them (search text included) and as the store reads them back.
 
 export const FIELDS = 30;
-export const RECORDS = 10_000;
+export const RECORDS = 50_000;
 
 const TYPES = ['text', 'text', 'textarea', 'email', 'int', 'float', 'date', 'phone', 'cpf', 'money'] as const;
 // The first field names the place, one of these; the other text fields say nothing a place filter finds.
