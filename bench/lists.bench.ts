@@ -67,12 +67,12 @@ async function run(): Promise<void> {
 
     const enter: number[] = [];
     const keys: Keystroke[] = [];
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu').getByText('Forms', { exact: true }).click();
+    const form = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID}"] ion-label`);
+    await form.waitFor();
+    await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null);
     for (let round = 0; round <= ROUNDS; round++) {
-      await page.locator('ion-menu-button:visible').first().click();
-      await page.locator('ion-menu').getByText('Forms', { exact: true }).click();
-      const form = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID}"] ion-label`);
-      await form.waitFor();
-      await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null);
       const ms = await timeTap(page, () => form.click(),
         `document.querySelector('.records-page:not(.ion-page-hidden) .records-page__scroller')?.dataset.count === '${RECORDS}'`);
       if (round > 0) enter.push(ms);
@@ -90,7 +90,8 @@ async function run(): Promise<void> {
       const listed = await page.locator('.records-page:not(.ion-page-hidden) .records-page__scroller').getAttribute('data-count');
       if (round === 0) console.log(`"${TYPED}" lists ${listed} of ${RECORDS} records`);
       await page.locator('.shell-header__back:visible').first().click();
-      await page.locator('.forms-page:not(.ion-page-hidden) .forms-page__form').first().waitFor();
+      await form.waitFor();
+      await page.waitForFunction(() => document.querySelector('.records-page') === null);
     }
 
     console.log(`Records screen over ${RECORDS.toLocaleString('en-US')} records in the browser database, ${ROUNDS} rounds (median (min–max)):`);

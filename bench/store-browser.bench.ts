@@ -5,7 +5,14 @@ import { findChromium } from '../e2e/harness';
 import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
 import { buildStoreBench } from './store-browser/buildPage';
 import type { StoreBrowserFigures } from './store-browser/protocol';
+import { finish, verdict } from './stats';
 import { COUNT_FORMS, COUNT_ROUNDS, mb, ratioLine } from './store/workload';
+
+/** A store figure beside the bare driver's, held to 1.5 times it. */
+function line(what: string, ours: number, bare: number, extra = ''): void {
+  console.log(ratioLine(what, ours, bare, extra));
+  verdict(what, ours / bare, 1.5, 'x the bare driver');
+}
 
 async function run(): Promise<void> {
   const server = await serveBuiltPage(buildStoreBench, 'store-bench');
@@ -21,9 +28,9 @@ async function run(): Promise<void> {
     await page.getByText('ready').waitFor();
     const f = await page.evaluate(() => (window as unknown as { runStoreBench: () => Promise<StoreBrowserFigures> }).runStoreBench());
     console.log(`store benchmark in Chromium: ${f.records} records of a 30-field form, SQLite WASM on the OPFS pool`);
-    console.log(ratioLine(`insertRecord x ${f.records}`, f.insert.ours, f.insert.bare));
-    console.log(ratioLine(`getRecords of ${f.records}`, f.read.ours, f.read.bare, f.read.heapHeldBytes === null ? '' : `   heap held ${mb(f.read.heapHeldBytes)}`));
-    console.log(ratioLine(`count over ${COUNT_FORMS} forms x ${COUNT_ROUNDS}`, f.count.ours, f.count.bare));
+    line(`insertRecord x ${f.records}`, f.insert.ours, f.insert.bare);
+    line(`getRecords of ${f.records}`, f.read.ours, f.read.bare, f.read.heapHeldBytes === null ? '' : `   heap held ${mb(f.read.heapHeldBytes)}`);
+    line(`count over ${COUNT_FORMS} forms x ${COUNT_ROUNDS}`, f.count.ours, f.count.bare);
     console.log(ratioLine(`getSearchableText x ${f.records} (vs NFD fold)`, f.searchText.ours, f.searchText.plainFold, '', false));
   } finally {
     await browser.close();
@@ -31,7 +38,4 @@ async function run(): Promise<void> {
   }
 }
 
-void run().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+finish(run);

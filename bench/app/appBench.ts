@@ -22,10 +22,14 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-/** Builds the app as it ships, and the seeding page under /bench-seed/ of the same origin. */
+/**
+ * Builds the app as it ships, and the seeding page under /bench-seed/ of the same origin.
+ * MIRVANE_BENCH_APP_ROOT names another checkout of the app to build instead, to set an earlier
+ * version's figures beside these.
+ */
 export async function buildApp(outDir: string): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
+    cwd: process.env.MIRVANE_BENCH_APP_ROOT ?? root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
