@@ -5,7 +5,7 @@
 // the write. Every figure sits beside its floor from the same rounds: the same questions as plain
 // native inputs put up with one innerHTML assignment from a tap in the same page.
 import type { Page } from 'playwright-core';
-import type { RecordInput } from '../src/store/rows';
+import type { RecordInput } from '../src/model/rows';
 import { ACCOUNT, floorTap, openApp, seedRecords, timeTap } from './app/appBench';
 import { CASES, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './record-editor/generatedForm';
 import { againstFloor, againstTarget, figure, finish, median, verdict } from './stats';

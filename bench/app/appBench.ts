@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, newPhone, startTestService, type TestService } from '../../e2e/harness';
-import type { RecordInput } from '../../src/store/rows';
+import type { RecordInput } from '../../src/model/rows';
 
 // What the app benchmarks share: the app built for production with a seeding page beside it,
 // the stand-in service serving both, a phone-sized Chromium signed in as a field worker, and

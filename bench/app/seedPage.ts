@@ -1,7 +1,7 @@
 import { WebSqlDriver } from '@/platform/web/WebSqlDriver';
-import { MAIN_DB_NAME } from '@/app/constants';
+import { MAIN_DB_NAME } from '@/core/constants';
 import { insertRecordStatement } from '@/store/recordStatements';
-import type { RecordInput } from '@/store/rows';
+import type { RecordInput } from '@/model/rows';
 import { recordTableName } from '@/store/tables';
 
 // Served from the app's own origin while the app is closed: writes records straight into the
