@@ -91,7 +91,7 @@ async function run(): Promise<void> {
       if (round === 0) console.log(`"${TYPED}" lists ${listed} of ${RECORDS} records`);
       await page.locator('.shell-header__back:visible').first().click();
       await form.waitFor();
-      await page.waitForFunction(() => document.querySelector('.records-page') === null);
+      await page.waitForFunction(() => document.querySelector('.records-page:not(.ion-page-hidden)') === null);
     }
 
     console.log(`Records screen over ${RECORDS.toLocaleString('en-US')} records in the browser database, ${ROUNDS} rounds (median (min–max)):`);
