@@ -4,7 +4,7 @@
 // and laid out; beside the floor of a bare `includes` loop over the same search texts, in the
 // same page and the same rounds. Every keystroke must stay within one frame.
 import type { Page } from 'playwright-core';
-import { ACCOUNT, openApp, seedRecords, timeTap } from './app/appBench';
+import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
 import { againstTarget, figure, finish } from './stats';
 
@@ -73,7 +73,7 @@ async function run(): Promise<void> {
     await form.waitFor();
     await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null);
     for (let round = 0; round <= ROUNDS; round++) {
-      const ms = await timeTap(page, () => form.click(),
+      const ms = await timeTap(page, () => tap(page, form),
         `document.querySelector('.records-page:not(.ion-page-hidden) .records-page__scroller')?.dataset.count === '${RECORDS}'`);
       if (round > 0) enter.push(ms);
       const box = page.locator('.records-page:not(.ion-page-hidden) .records-page__filter input');

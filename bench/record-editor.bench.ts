@@ -6,7 +6,7 @@
 // native inputs put up with one innerHTML assignment from a tap in the same page.
 import type { Page } from 'playwright-core';
 import type { RecordInput } from '../src/model/rows';
-import { ACCOUNT, floorTap, openApp, seedRecords, timeTap } from './app/appBench';
+import { ACCOUNT, floorTap, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { CASES, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './record-editor/generatedForm';
 import { againstFloor, againstTarget, figure, finish, median, verdict } from './stats';
 
@@ -85,16 +85,16 @@ async function run(): Promise<void> {
       const keep = <T>(list: T[], value: T) => round > 0 && list.push(value);
 
       const add = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID.c}"] .forms-page__add`);
-      keep(newC.ours, await timeTap(page, () => add.click(), editorReady(c.topFields)));
+      keep(newC.ours, await timeTap(page, () => tap(page, add), editorReady(c.topFields)));
       keep(newC.floor, await floorTap(page, floorMarkup(c)));
       await leaveEditor(page, '.forms-page:not(.ion-page-hidden)');
 
       await openRecords(page, FORM_ID.c);
       const row = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
-      keep(openC.ours, await timeTap(page, () => row.click(), editorReady(c.topFields)));
+      keep(openC.ours, await timeTap(page, () => tap(page, row), editorReady(c.topFields)));
       keep(openC.floor, await floorTap(page, floorMarkup(c)));
       const written = await page.evaluate(() => window.__writes.length);
-      await page.locator(EDITOR).getByRole('button', { name: 'Save', exact: true }).click();
+      await tap(page, page.locator(EDITOR).getByRole('button', { name: 'Save', exact: true }));
       await page.waitForFunction((n) => window.__writes.length > n, written);
       keep(saves, await page.evaluate(() => window.__writes.at(-1)! - window.__lastTap));
       await page.locator('.records-page:not(.ion-page-hidden) .records-page__row').first().waitFor();
@@ -104,13 +104,13 @@ async function run(): Promise<void> {
         const g = caseOf(key);
         await openRecords(page, FORM_ID[key]);
         const stored1 = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
-        keep(stored[key].ours, await timeTap(page, () => stored1.click(), editorReady(g.topFields + 1)));
+        keep(stored[key].ours, await timeTap(page, () => tap(page, stored1), editorReady(g.topFields + 1)));
         keep(stored[key].floor, await floorTap(page, floorMarkup(g)));
         const details = page.locator(EDITOR).getByText(`Touch for details (${g.items} Items)`);
-        keep(lists[key].ours, await timeTap(page, () => details.click(), listReady(g.items)));
+        keep(lists[key].ours, await timeTap(page, () => tap(page, details), listReady(g.items)));
         keep(lists[key].floor, await floorTap(page, Array.from({ length: g.items }, (_, i) => `<div class="f"><button>Item ${i} value 1; ${i + 2}; North</button></div>`).join('')));
         const first = page.locator('ion-modal.mv-group-list.show-modal .mv-group-list__row').first();
-        keep(items[key].ours, await timeTap(page, () => first.click(), itemReady(g.groupFields)));
+        keep(items[key].ours, await timeTap(page, () => tap(page, first), itemReady(g.groupFields)));
         keep(items[key].floor, await floorTap(page, floorMarkup({ ...g, topFields: g.groupFields, groupFields: 0 })));
         await page.locator('ion-modal.mv-group-screen.show-modal').getByRole('button', { name: 'Back' }).click();
         await confirmYes(page);

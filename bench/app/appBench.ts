@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, newPhone, startTestService, type TestService } from '../../e2e/harness';
 import type { RecordInput } from '../../src/model/rows';
@@ -156,6 +156,17 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
+/**
+ * A tap as the device sends it: raw input at the element's centre. Playwright's own click first
+ * runs its hit-target checks inside the page, listeners that would be timed as the app's work.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Taps `target` and times the tap until `ready` (a browser-side expression) holds on a touchable page. */
 export async function timeTap(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
   const handle = await page.evaluateHandle((r) => ({ done: window.__untilTouchable(r) }), ready);
@@ -185,7 +196,7 @@ export async function floorTap(page: Page, markup: string): Promise<number> {
     box.append(button);
     document.body.append(box);
   }, markup);
-  const ms = await timeTap(page, () => page.locator('#bench-floor-tap').click(), "document.querySelector('#bench-floor .f:last-child input, #bench-floor .f:last-child select, #bench-floor .f:last-child button') !== null");
+  const ms = await timeTap(page, () => tap(page, page.locator('#bench-floor-tap')), "document.querySelector('#bench-floor .f:last-child input, #bench-floor .f:last-child select, #bench-floor .f:last-child button') !== null");
   await page.evaluate(() => document.getElementById('bench-floor')?.remove());
   return ms;
 }
