@@ -100,7 +100,7 @@ export abstract class RecordEditorCtrl {
    * overlay that the list screens (or the opening of a stored record) put up goes now.
    */
   fieldsDrawn(): void {
-    if (this.builder.value) this.deps.platform.loading.hide();
+    if (this.builder.value) this.deps.platform.loading.hide(true);
   }
 
   /** The header bar's Back, the device's back key and the browser's Back: asks, then leaves without saving. */

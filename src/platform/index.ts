@@ -162,8 +162,8 @@ export interface Toasts {
 export interface LoadingOverlay {
   /** Shows the single app-wide overlay, with a text or as a bare spinner; blocks touches. */
   show(text?: string): void;
-  /** One hide removes it, whatever showed it. */
-  hide(): void;
+  /** One hide removes it, whatever showed it; `at once` skips its fade-out, for a page that is ready under it. */
+  hide(atOnce?: boolean): void;
   isShown(): boolean;
   /** Completes once the overlay asked for is on screen (its first frame painted); at once when none is. */
   presented(): Promise<void>;

@@ -13,6 +13,7 @@ export class IonicLoading implements LoadingOverlay {
   private overlay: HTMLIonLoadingElement | null = null;
   private shownText: string | undefined;
   private steps: Promise<void> = Promise.resolve();
+  private atOnce = false;
   /** Settles once the overlay now wanted has painted its first frame, or is no longer wanted. */
   private painted: { promise: Promise<void>; resolve: () => void } | null = null;
 
@@ -29,8 +30,9 @@ export class IonicLoading implements LoadingOverlay {
     this.reconcile();
   }
 
-  hide(): void {
+  hide(atOnce = false): void {
     this.wanted = false;
+    this.atOnce = atOnce;
     this.settlePainted();
     this.reconcile();
   }
@@ -82,8 +84,8 @@ export class IonicLoading implements LoadingOverlay {
     } else if (!this.wanted && this.overlay) {
       const overlay = this.overlay;
       this.overlay = null;
-      // Gone at once: while it faded out it would still block the page that is ready under it.
-      overlay.animated = false;
+      // While it fades out it still blocks the page under it: a page that is ready has it go at once.
+      if (this.atOnce) overlay.animated = false;
       await overlay.dismiss();
     }
   }
