@@ -31,7 +31,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // Registered by src/main.ts in a browser only: the Android and iOS apps carry their bundle.
+      injectRegister: null,
       includeAssets: ['logo.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Mirvane',

@@ -18,6 +18,13 @@ const stopHolding = () => {
 const native = (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
 if (!native) WebSqlDriver.spawn();
 
+// The installed web app starts offline from its service worker; the native apps have no use for one.
+if (!native && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => held.push(error));
+  });
+}
+
 // Without a platform nothing can run: say so instead of leaving a blank page.
 import('./startApp')
   .then(({ startApp }) => startApp(native, { held, stopHolding }))
