@@ -21,6 +21,10 @@ const PNG = Buffer.from(
   'base64',
 );
 
+// Names that Ionic, ionicons or an untranslated label of ours give in English whatever the
+// language: none may reach a screen reader in Portuguese.
+const ENGLISH_NAMES = /^(previous month|next month|(show|hide) year picker|select an? \w+( \w+)?|done|error|selected|running|checkmark( circle)?|close( circle)?)$/i;
+
 interface Violation {
   id: string;
   impact: string | null;
@@ -179,6 +183,17 @@ describe.each([
       for (const node of v.nodes) found.push(`[${locale}] ${name}: ${v.id} (${v.impact}) ${v.help} — ${node.target} — ${node.summary}`);
     }
     for (const target of await smallTargets(page)) found.push(`[${locale}] ${name}: touch target under 44×44 — ${target}`);
+    if (locale !== 'en-US') {
+      for (const english of await englishNames()) found.push(`[${locale}] ${name}: named in English — ${english}`);
+    }
+  }
+
+  /** The names, as the browser hands them to a screen reader, that are one of Ionic's English ones. */
+  async function englishNames(): Promise<string[]> {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[] };
+    return nodes
+      .filter((node) => !node.ignored && ENGLISH_NAMES.test(String(node.name?.value ?? '').trim()))
+      .map((node) => `${String(node.role?.value)} "${String(node.name?.value)}"`);
   }
 
   const login = (): Locator => page.locator('.login-page:not(.ion-page-hidden)');
@@ -324,6 +339,11 @@ describe.each([
     await fieldOf('Visit date').locator('input').click();
     await visible(topModal().locator('ion-datetime'));
     await audit('date picker');
+    await topModal().locator('ion-datetime .calendar-month-year-toggle').click();
+    await visible(topModal().locator('ion-datetime ion-picker-column').first());
+    await audit('date picker with its month and year wheels');
+    await topModal().locator('ion-datetime .calendar-month-year-toggle').click();
+    await topModal().locator('ion-datetime ion-picker-column').first().waitFor({ state: 'hidden' });
     await topModal().getByRole('button', { name: T.TODAY, exact: true }).click();
     await topModal().waitFor({ state: 'hidden' });
     await fieldOf('Visit time').locator('input').click();
@@ -470,6 +490,15 @@ describe.each([
     await audit('sync progress');
     await progress.getByRole('button', { name: T.CLOSE }).click();
     await dashboardShown();
+
+    // Changing account from the menu: the chooser marks the account in use.
+    await page.locator('ion-menu-button:visible').first().click();
+    await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await page.locator('ion-menu [data-entry="account"]').click();
+    const chooser = page.locator('ion-modal.account-chooser');
+    await visible(chooser.getByRole('img', { name: T.CURRENT_ACCOUNT, exact: true }));
+    await audit('account chooser from the menu');
+    await closeTopModal(T.CANCEL);
 
     // Leaving the app asks first.
     await home(page);

@@ -224,6 +224,15 @@ export const enUS = {
   ONLY_TEN_IMAGES_ADDED: 'Only 10 images were added: at most 10 can be picked at a time.',
   STAR: 'star',
   STARS: 'stars',
+  PREVIOUS_MONTH: 'Previous month',
+  NEXT_MONTH: 'Next month',
+  SELECT_A_MONTH: 'Select a month',
+  SELECT_A_YEAR: 'Select a year',
+  SELECT_AN_HOUR: 'Select an hour',
+  SELECT_A_MINUTE: 'Select a minute',
+  STEP_DONE: 'Done',
+  STEP_RUNNING: 'In progress',
+  CURRENT_ACCOUNT: 'Current account',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof enUS;

@@ -224,4 +224,13 @@ export const ptBR: Readonly<Record<Exclude<TranslationKey, 'REQUIRED_FIELDS_ARE_
   ONLY_TEN_IMAGES_ADDED: 'Apenas 10 imagens foram adicionadas: no máximo 10 podem ser escolhidas por vez.',
   STAR: 'estrela',
   STARS: 'estrelas',
+  PREVIOUS_MONTH: 'Mês anterior',
+  NEXT_MONTH: 'Próximo mês',
+  SELECT_A_MONTH: 'Selecione o mês',
+  SELECT_A_YEAR: 'Selecione o ano',
+  SELECT_AN_HOUR: 'Selecione a hora',
+  SELECT_A_MINUTE: 'Selecione os minutos',
+  STEP_DONE: 'Concluído',
+  STEP_RUNNING: 'Em andamento',
+  CURRENT_ACCOUNT: 'Conta atual',
 };

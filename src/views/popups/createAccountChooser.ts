@@ -15,6 +15,7 @@ export function createAccountChooser(t: (key: TranslationKey) => string): Accoun
           currentId,
           title: t('PLEASE_SELECT_AN_ACCOUNT'),
           cancelText: t('CANCEL'),
+          currentText: t('CURRENT_ACCOUNT'),
           onChoose: (account: Account) => void modal.dismiss(account, 'choose'),
           onCancel: () => void modal.dismiss(undefined, 'cancel'),
         },
