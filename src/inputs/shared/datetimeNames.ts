@@ -21,6 +21,7 @@ const BUTTON_NAMES: [selector: string, key: TranslationKey][] = [
 
 type DatetimeElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
+/** Only a change: even an equal value written is a mutation, which would wake the observer again. */
 function setIfOther(el: Element, attribute: string, value: string): void {
   if (el.getAttribute(attribute) !== value) el.setAttribute(attribute, value);
 }
@@ -35,7 +36,7 @@ function nameParts(el: DatetimeElement, root: ShadowRoot, t: (key: TranslationKe
   for (const column of root.querySelectorAll('ion-picker-column')) {
     for (const named of [column, column.shadowRoot?.querySelector('.picker-opts')]) {
       const key = WHEEL_NAMES[named?.getAttribute('aria-label') ?? ''];
-      if (named && key) named.setAttribute('aria-label', t(key));
+      if (named && key) setIfOther(named, 'aria-label', t(key));
     }
     if (column.shadowRoot) watchRoot(column.shadowRoot);
   }
