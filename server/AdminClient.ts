@@ -68,6 +68,11 @@ export class AdminClient {
   dropNextCommitReply(): Promise<void> {
     return this.call('POST', '/drop-next-commit-reply');
   }
+
+  /** The next `count` API calls under `path` are never answered (`stall`) or handled and then cut (`drop`). */
+  fault(path: string, mode: 'stall' | 'drop', count: number): Promise<void> {
+    return this.call('POST', '/faults', { path, mode, count });
+  }
 }
 
 export interface AdminAnswer {

@@ -8,5 +8,12 @@ export interface ServerContext {
   filesDir: string;
   throttle: LoginThrottle;
   flusher: LogFlusher;
-  switches: { dropNextCommitReply: boolean };
+  switches: { dropNextCommitReply: boolean; faults: ReplyFault[] };
+}
+
+/** A test switch: the next `count` API requests whose path starts with `path` are stalled (never answered) or dropped (handled, then cut without a reply). */
+export interface ReplyFault {
+  path: string;
+  mode: 'stall' | 'drop';
+  count: number;
 }

@@ -14,7 +14,7 @@ import { transactionRoutes } from './routes/transactionRoutes';
 import { uploadRoutes } from './routes/uploadRoutes';
 import { openDatabase, type Db } from './schema';
 import { readSeedFile, seedDatabase } from './seedDatabase';
-import type { ServerContext } from './ServerContext';
+import type { ReplyFault, ServerContext } from './ServerContext';
 
 export interface ServerOptions {
   port?: number;
@@ -102,8 +102,17 @@ async function openStore(dataDir: string, seedFile: string, opts: Pick<ServerOpt
     filesDir,
     flusher: new LogFlusher(db, `${file}-wal`, opts.flushLog),
     throttle: new LoginThrottle(opts.clock),
-    switches: { dropNextCommitReply: false },
+    switches: { dropNextCommitReply: false, faults: [] },
   };
+}
+
+function takeFault(ctx: ServerContext, request: FastifyRequest): ReplyFault['mode'] | null {
+  const path = pathOf(request);
+  if (!path.startsWith('/api/') || request.method === 'OPTIONS') return null;
+  const fault = ctx.switches.faults.find((f) => f.count > 0 && path.startsWith(f.path));
+  if (!fault) return null;
+  fault.count -= 1;
+  return fault.mode;
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -155,6 +164,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         .header('Access-Control-Max-Age', '600')
         .send();
     }
+  });
+
+  const dropped = new WeakSet<FastifyRequest>();
+  let faulted = false;
+  // A faulted connection may never end by itself: the close must not wait for it.
+  app.addHook('preClose', async () => {
+    if (faulted) app.server.closeAllConnections();
+  });
+  // Test switches: a stalled request is never answered, a dropped one is handled and its connection cut.
+  app.addHook('onRequest', async (request, reply) => {
+    const fault = takeFault(ctx, request);
+    if (fault) faulted = true;
+    if (fault === 'stall') reply.hijack();
+    if (fault === 'drop') dropped.add(request);
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (dropped.delete(request)) reply.raw.socket?.destroy();
   });
 
   await app.register(fastifyMultipart, {

@@ -63,6 +63,25 @@ describe('transaction visibility', () => {
     expect(await counter()).toBe(41);
   });
 
+  it('stalls or drops the calls a fault switch names, then answers again', async () => {
+    await s.admin.fault('/api/v1/transactions', 'drop', 1);
+    const dropped = s.call('POST', '/transactions', { token: ana, account: 10, body: { device_identifier: 'test-device-7' } });
+    await expect(dropped).rejects.toThrow();
+    // Dropped after it was handled: the transaction was opened.
+    expect((await s.admin.transactions()).map((t) => t.state)).toEqual([1]);
+
+    await s.admin.fault('/api/v1/transactions', 'stall', 1);
+    const giveUp = new AbortController();
+    let stalledEnded = false;
+    const stalled = fetch(`${s.url}/api/v1/transactions`, { method: 'POST', headers: { Token: ana }, signal: giveUp.signal })
+      .finally(() => { stalledEnded = true; });
+    await begin();
+    expect(stalledEnded).toBe(false);
+    giveUp.abort();
+    await expect(stalled).rejects.toThrow();
+    expect((await s.admin.transactions()).map((t) => t.state)).toEqual([3, 1]);
+  });
+
   it('replaces what a commit with a lost reply stored when the sync is repeated', async () => {
     await s.admin.dropNextCommitReply();
     const lost = await begin();

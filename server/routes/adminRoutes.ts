@@ -164,5 +164,16 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, adminTok
     return reply.code(204).send();
   });
 
+  admin.post('/faults', async (request, reply) => {
+    const body = requireObjectBody(request.body);
+    const path = requireText(body, 'path', 200);
+    const mode = body.mode;
+    if (mode !== 'stall' && mode !== 'drop') throw new HttpError(400, 'invalid_mode');
+    const count = requireInt(body, 'count');
+    ctx.switches.faults = ctx.switches.faults.filter((f) => f.path !== path);
+    if (count > 0) ctx.switches.faults.push({ path, mode, count });
+    return reply.code(204).send();
+  });
+
   admin.get('/', async () => ({ message: 'ok' }));
 }
