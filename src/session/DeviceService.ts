@@ -46,7 +46,25 @@ export class DeviceService {
    * device still holds as well as above the stored counter.
    */
   async nextRecordNumber(): Promise<RecordNumber | undefined> {
-    return this.handOut(await this.deps.usedNumbers.highest());
+    const [held, mirrored] = await Promise.all([this.deps.usedNumbers.highest(), this.mirroredCounter()]);
+    return this.handOut(Math.max(held, mirrored));
+  }
+
+  /**
+   * The native copy of this device's counter. After a sync the device holds no record to count
+   * above, and the local store may have lost the counter the sync fetched: the mirror, written
+   * alongside, still has it.
+   */
+  private async mirroredCounter(): Promise<number> {
+    const local = this.deps.store.get<Device>(STORE_KEYS.device);
+    try {
+      const mirrored = await this.deps.native.get<Device>(STORE_KEYS.device);
+      if (!local || !mirrored || mirrored.id !== local.id) return 0;
+      return Number(mirrored.last_used_identifier) || 0;
+    } catch (e) {
+      this.deps.log.debug('native store read failed', STORE_KEYS.device, e instanceof Error ? e.message : e);
+      return 0;
+    }
   }
 
   private handOut(held: number): RecordNumber | undefined {

@@ -353,6 +353,18 @@ describe('sync screen', () => {
     expect(await kit.session.deviceService.nextRecordNumber()).toEqual({ deviceId: 7, nextId: 61 });
   });
 
+  it('numbers on above the sent records when the local store lost the counter the sync fetched', async () => {
+    const sent = await kit.addRecord(103, { answer: { 300: 'x' } });
+    const ctrl = await kit.openSyncScreen();
+    kit.p.dialogs.answer(1);
+    await ctrl.synchronize();
+    expect(toasts()).toEqual(['Synchronized successfully.']);
+    expect(await deviceHolds()).toMatchObject({ records: 0 });
+    // Killed right after: the local store comes back with the counter it had before the record.
+    kit.p.settings.set('device', { ...kit.p.settings.get<{ id: number }>('device'), last_used_identifier: sent.used_id - 1 });
+    expect(await kit.session.deviceService.nextRecordNumber()).toEqual({ deviceId: 7, nextId: sent.used_id + 1 });
+  });
+
   it('a failed form download after the commit tells so', async () => {
     await kit.addRecord(103, { answer: { 300: 'x' } });
     const ctrl = await kit.openSyncScreen();
