@@ -64,16 +64,20 @@ export function sameOwner(a: DataOwner, b: DataOwner): boolean {
 export class UnsentDataKeeper {
   constructor(private readonly deps: UnsentDataKeeperDeps) {}
 
-  /** The owner of the kept data; the native copy stands in when the local store lost it. */
+  /**
+   * The owner of the kept data. The native copy decides: it is written and removed before
+   * `remember` and `forget` return, while the local store may lose its last writes when the app
+   * is killed, and so bring back an owner that was forgotten (whose records were sent or
+   * discarded) or miss one. The local copy stands in only when the native store cannot be read.
+   */
   async owner(): Promise<DataOwner | null> {
-    const local = this.deps.store.get(DATA_OWNER_KEY);
-    if (isOwner(local)) return local;
     try {
       const native = await this.deps.native.get(DATA_OWNER_KEY);
       return isOwner(native) ? native : null;
     } catch (error) {
       this.deps.log.debug('kept data owner not read', error);
-      return null;
+      const local = this.deps.store.get(DATA_OWNER_KEY);
+      return isOwner(local) ? local : null;
     }
   }
 

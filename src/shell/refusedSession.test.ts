@@ -151,6 +151,31 @@ describe('a refused session', () => {
     expect(await app.deviceService.nextRecordNumber()).toMatchObject({ nextId: 10 });
   });
 
+  it('does not take an owner a kill brought back into the local store for the one who holds the records now', async () => {
+    const app = await refusedWithData();
+    const stale = app.p.settings.get(DATA_OWNER_KEY);
+    app.p.dialogs.answer({ buttonIndex: 1, input1: 'discard' });
+    await signInThroughScreen(app, BRUNO, 10);
+    await vi.waitFor(() => expect(app.p.lifecycle.restarts).toBe(2));
+    const bruno = await restart(app, server);
+    apps.push(bruno);
+    await vi.waitFor(() => expect(bruno.screens.current()).toBe('dashboard'));
+    await bruno.sqlManager.insertRecord(101, record('b1'));
+    // Killed before the local store wrote the removal down: Ana's copy is back there.
+    bruno.p.settings.set(DATA_OWNER_KEY, stale);
+
+    const token = bruno.auth.token!;
+    await server.call('DELETE', `/tokens/${token}`, { token });
+    await bruno.accountResource.query().catch(() => undefined);
+    await vi.waitFor(() => expect(bruno.screens.current()).toBe('login'));
+    await vi.waitFor(() => expect(bruno.p.loading.shown).toBe(false));
+    bruno.p.dialogs.shown.length = 0;
+    await signInThroughScreen(bruno, BRUNO, 10);
+    await vi.waitFor(() => expect(bruno.screens.current()).toBe('dashboard'));
+    expect(bruno.p.dialogs.shown.filter((d) => d.kind === 'prompt')).toEqual([]);
+    expect(await bruno.sqlManager.getRecord(101, 'b1')).toMatchObject({ id: 'b1' });
+  });
+
   it('leaves the user\'s own logout as it was: everything goes', async () => {
     const app = await signedIn(server, { apps });
     await app.sqlManager.insertRecord(101, record('r1'));
