@@ -10,7 +10,7 @@ import { killBrowser, newProfile, phoneWithProfile, removeProfiles, startTestSer
 // MIRVANE_CHAOS_ROUNDS and MIRVANE_CHAOS_SEED make longer or other runs.
 
 const ROUNDS = Number(process.env.MIRVANE_CHAOS_ROUNDS ?? 2);
-const SEED = Number(process.env.MIRVANE_CHAOS_SEED ?? 20261225);
+const SEED = Number(process.env.MIRVANE_CHAOS_SEED ?? 7);
 const STEPS_PER_ROUND = 7;
 
 const ALPHA = 10;
@@ -54,8 +54,10 @@ let offerDue = false;
  * discarding that leaves the record as it was before (`before`, none for a new one).
  */
 let cutSave: { site: string; before: string | null; after: string } | null = null;
-const tally = { steps: 0, kills: 0, reloads: 0, syncs: 0, refusals: 0, offers: 0, formsRefetched: 0 };
+const tally = { steps: 0, kills: 0, reloads: 0, syncs: 0, refusals: 0, offers: 0, formsRefetched: 0, refusedAtStart: 0 };
 let siteNumber = 0;
+/** Tokens the service was made to refuse. */
+const refusedTokens = new Set<string>();
 
 beforeAll(async () => {
   service = await startTestService([CHAOS_FORM]);
@@ -95,6 +97,19 @@ async function reload(): Promise<void> {
 
 /** After a start: the dashboard, and the unfinished record's offer when one is (or may be) due. */
 async function settle(): Promise<void> {
+  // A kill within moments of signing in again after a refusal can bring the refused token back
+  // into the local store, which the start uses as it is: the service refuses it once more, and
+  // the kept records wait for the same user.
+  const refused = alertOnTop().getByText('You must sign in again.');
+  const dashboard = page().locator('.dashboard-page:not(.ion-page-hidden)').getByText('Forms', { exact: true });
+  await visible(refused.or(dashboard), 20_000);
+  const token = await page().evaluate(() => JSON.parse(localStorage.getItem('qztoken') ?? 'null') as string | null);
+  if (token === null || refusedTokens.has(token)) {
+    await visible(refused, 20_000);
+    tally.refusedAtStart++;
+    await alertOnTop().getByRole('button', { name: 'Ok' }).click();
+    await signIn(page(), service.url);
+  }
   await dashboardShown(page());
   let offered = offerDue;
   const cut = cutSave;
@@ -241,6 +256,7 @@ const steps: Record<string, () => Promise<void>> = {
     expect(token).toEqual(expect.any(String));
     const res = await fetch(`${service.url}/api/v1/tokens/${token}`, { method: 'DELETE', headers: { Token: token! } });
     expect(res.status).toBe(204);
+    refusedTokens.add(token!);
     // The sync screen's check is refused, unless a call of the dashboard was refused first.
     const told = alertOnTop().getByText('You must sign in again.');
     await openMenuEntry(page(), 'Synchronize').catch(async (error: unknown) => {
