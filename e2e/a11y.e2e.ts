@@ -119,10 +119,20 @@ async function settled(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
-        page.evaluate(() => {
-          const moving = (window as unknown as { mvMoving: Set<EventTarget> }).mvMoving;
-          const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-          return moving.size + running.length;
+        page.evaluate(async () => {
+          // Still for two frames: a transition a class change starts on the next frame counts too.
+          const count = () => {
+            const moving = (window as unknown as { mvMoving: Set<EventTarget> }).mvMoving;
+            const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+            return moving.size + running.length;
+          };
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          let total = count();
+          for (let i = 0; i < 2; i++) {
+            await frame();
+            total += count();
+          }
+          return total;
         }),
       { timeout: 20_000 },
     )
@@ -169,7 +179,27 @@ describe.each([
 
   async function audit(name: string): Promise<void> {
     await settled(page);
-    const violations = await page.evaluate(async (tags) => {
+    let violations = await axeViolations();
+    // A colour caught between two states of a transition is not what the screen shows: a finding
+    // counts when the settled screen shows it again.
+    if (violations.length > 0) {
+      await settled(page);
+      const again = new Set((await axeViolations()).flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target}`)));
+      violations = violations
+        .map((v) => ({ ...v, nodes: v.nodes.filter((n) => again.has(`${v.id} ${n.target}`)) }))
+        .filter((v) => v.nodes.length > 0);
+    }
+    for (const v of violations) {
+      for (const node of v.nodes) found.push(`[${locale}] ${name}: ${v.id} (${v.impact}) ${v.help} — ${node.target} — ${node.summary}`);
+    }
+    for (const target of await smallTargets(page)) found.push(`[${locale}] ${name}: touch target under 44×44 — ${target}`);
+    if (locale !== 'en-US') {
+      for (const english of await englishNames()) found.push(`[${locale}] ${name}: named in English — ${english}`);
+    }
+  }
+
+  function axeViolations(): Promise<Violation[]> {
+    return page.evaluate(async (tags) => {
       const axe = (window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
       const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
       return (result.violations as { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[]).map((v) => ({
@@ -178,14 +208,7 @@ describe.each([
         help: v.help,
         nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' > '), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ') })),
       }));
-    }, WCAG_TAGS) as Violation[];
-    for (const v of violations) {
-      for (const node of v.nodes) found.push(`[${locale}] ${name}: ${v.id} (${v.impact}) ${v.help} — ${node.target} — ${node.summary}`);
-    }
-    for (const target of await smallTargets(page)) found.push(`[${locale}] ${name}: touch target under 44×44 — ${target}`);
-    if (locale !== 'en-US') {
-      for (const english of await englishNames()) found.push(`[${locale}] ${name}: named in English — ${english}`);
-    }
+    }, WCAG_TAGS) as Promise<Violation[]>;
   }
 
   /** The names, as the browser hands them to a screen reader, that are one of Ionic's English ones. */
