@@ -99,6 +99,8 @@ interface Filtered {
  */
 export class NarrowingFilter {
   private last: Filtered | null = null;
+  /** Each list's search texts, taken once per list so that a key scans plain strings. */
+  private readonly texts = new WeakMap<readonly ListedRecord[], string[]>();
 
   apply(records: readonly ListedRecord[], filter: string, type: RecordType): readonly ListedRecord[] {
     const test = textTest(filter);
@@ -108,11 +110,25 @@ export class NarrowingFilter {
       result = last.result.filter((record) => passes(record, null, test));
       // Nothing dropped: the list stays the very same one, so nothing on screen is redrawn.
       if (result.length === last.result.length) result = last.result;
+    } else if (test && type === 'all') {
+      result = this.scan(records, test);
     } else {
       result = filterRecords(records, filter, type);
     }
     this.last = { source: records, type, test, result };
     return result;
+  }
+
+  private scan(records: readonly ListedRecord[], test: TextTest): ListedRecord[] {
+    let texts = this.texts.get(records);
+    if (!texts) {
+      texts = records.map((r) => (typeof r.searchable === 'string' ? r.searchable : ''));
+      this.texts.set(records, texts);
+    }
+    const { text, inverted } = test;
+    const found: ListedRecord[] = [];
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(text) !== inverted) found.push(records[i]);
+    return found;
   }
 }
 
