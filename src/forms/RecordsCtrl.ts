@@ -119,12 +119,18 @@ export class NarrowingFilter {
     return result;
   }
 
-  private scan(records: readonly ListedRecord[], test: TextTest): ListedRecord[] {
+  /** Takes a list's search texts when the list comes in, so that the first key does not. */
+  prepare(records: readonly ListedRecord[]): string[] {
     let texts = this.texts.get(records);
     if (!texts) {
       texts = records.map((r) => (typeof r.searchable === 'string' ? r.searchable : ''));
       this.texts.set(records, texts);
     }
+    return texts;
+  }
+
+  private scan(records: readonly ListedRecord[], test: TextTest): ListedRecord[] {
+    const texts = this.prepare(records);
     const { text, inverted } = test;
     const found: ListedRecord[] = [];
     for (let i = 0; i < texts.length; i++) if (texts[i].includes(text) !== inverted) found.push(records[i]);
@@ -177,6 +183,7 @@ export class RecordsCtrl {
   private completed(all: ListedRecord[]): void {
     if (this.left) return;
     this.records.value = this.removed.size === 0 ? all : all.filter((r) => !this.removed.has(r.id));
+    this.filter.prepare(this.records.value);
     this.complete.value = true;
   }
 
