@@ -99,6 +99,8 @@ interface Filtered {
  */
 export class NarrowingFilter {
   private last: Filtered | null = null;
+  /** Each list's search texts, taken once per list so that a key scans plain strings. */
+  private readonly texts = new WeakMap<readonly ListedRecord[], string[]>();
 
   apply(records: readonly ListedRecord[], filter: string, type: RecordType): readonly ListedRecord[] {
     const test = textTest(filter);
@@ -108,11 +110,31 @@ export class NarrowingFilter {
       result = last.result.filter((record) => passes(record, null, test));
       // Nothing dropped: the list stays the very same one, so nothing on screen is redrawn.
       if (result.length === last.result.length) result = last.result;
+    } else if (test && type === 'all') {
+      result = this.scan(records, test);
     } else {
       result = filterRecords(records, filter, type);
     }
     this.last = { source: records, type, test, result };
     return result;
+  }
+
+  /** Takes a list's search texts when the list comes in, so that the first key does not. */
+  prepare(records: readonly ListedRecord[]): string[] {
+    let texts = this.texts.get(records);
+    if (!texts) {
+      texts = records.map((r) => (typeof r.searchable === 'string' ? r.searchable : ''));
+      this.texts.set(records, texts);
+    }
+    return texts;
+  }
+
+  private scan(records: readonly ListedRecord[], test: TextTest): ListedRecord[] {
+    const texts = this.prepare(records);
+    const { text, inverted } = test;
+    const found: ListedRecord[] = [];
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(text) !== inverted) found.push(records[i]);
+    return found;
   }
 }
 
@@ -161,6 +183,7 @@ export class RecordsCtrl {
   private completed(all: ListedRecord[]): void {
     if (this.left) return;
     this.records.value = this.removed.size === 0 ? all : all.filter((r) => !this.removed.has(r.id));
+    this.filter.prepare(this.records.value);
     this.complete.value = true;
   }
 

@@ -9,7 +9,7 @@ export type Translate = (key: TranslationKey) => string;
 
 export interface ListNavigation {
   /** Completes with false when the change was refused or its data could not be loaded. */
-  go(name: ScreenName, params?: Record<string, string | number>): Promise<boolean>;
+  go(name: ScreenName, params?: Record<string, string | number>, options?: { animated?: boolean }): Promise<boolean>;
   back(): void;
   /** The screen shown now. */
   current(): ScreenName | undefined;
@@ -59,7 +59,8 @@ export class EditorOpener {
       .then(() => {
         if (this.opening !== opening) return true;
         this.opening = null;
-        return this.screens.go(name, params);
+        // The overlay already covers the screen: a page slide under it only delays the editor.
+        return this.screens.go(name, params, { animated: false });
       })
       .then(
         (shown) => {

@@ -3,11 +3,13 @@ import {
   isNavigationFailure, NavigationFailureType, type LocationQuery, type NavigationFailure, type RouteLocationNormalized,
   type RouteLocationRaw, type Router,
 } from 'vue-router';
+import type { AnimationBuilder } from '@ionic/vue';
 import type { Logger, StatusBar } from '../platform';
 import type { Role } from '../session/AuthService';
 import { AUTH_EVENTS, STATUS_BAR_COLOR } from '../core/constants';
 import type { EventBus } from '../core/EventBus';
 import type { HeaderBarService, HeaderBarState } from './HeaderBarService';
+import { appearAtOnce } from './pageAnimation';
 import type { ScreenData, ScreenDataLoader } from './ScreenDataLoader';
 import { HISTORY_KEEPING_SCREENS, isScreenName, PUBLIC_SCREENS, SCREENS, type ScreenDef, type ScreenName } from './screens';
 
@@ -24,6 +26,7 @@ export interface IonicNavigation {
     location: RouteLocationRaw,
     action?: 'push' | 'replace' | 'pop',
     direction?: 'forward' | 'back' | 'root' | 'none',
+    animation?: AnimationBuilder,
   ): void;
 }
 
@@ -72,6 +75,8 @@ export interface GoOptions {
   /** Start a new history: the target has no way back. */
   root?: boolean;
   replace?: boolean;
+  /** False shows the new screen without the page slide; the way back slides as usual. */
+  animated?: boolean;
 }
 
 type HistoryMode = 'push' | 'root' | 'replace' | 'pop';
@@ -250,7 +255,12 @@ export class ScreenFlow {
       const raw: RouteLocationRaw = { ...location, force: !!options.reload, replace: mode === 'replace' };
       try {
         if (this.ionic) {
-          this.ionic.handleNavigate(raw, mode === 'replace' ? 'replace' : 'push', mode === 'root' ? 'root' : mode === 'replace' ? 'none' : 'forward');
+          this.ionic.handleNavigate(
+            raw,
+            mode === 'replace' ? 'replace' : 'push',
+            mode === 'root' ? 'root' : mode === 'replace' ? 'none' : 'forward',
+            options.animated === false ? appearAtOnce : undefined,
+          );
         } else {
           this.router.push(raw).catch(failed);
         }
