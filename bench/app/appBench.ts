@@ -133,8 +133,10 @@ async function instrument(page: Page): Promise<void> {
       }
       override postMessage(message: unknown, options?: unknown): void {
         const m = message as { id?: number; statements?: { sql: string }[]; statement?: { sql: string } };
-        const sql = [...(m?.statements ?? []), ...(m?.statement ? [m.statement] : [])].map((s) => s.sql).join(';');
-        if (m?.id !== undefined && /^(INSERT INTO|UPDATE) "?table\d/m.test(sql)) this.writes.add(m.id);
+        // A write may sit behind other statements of its batch (the editor's save opens with the
+        // working record's CREATE TABLE IF NOT EXISTS), so each statement is looked at on its own.
+        const statements = [...(m?.statements ?? []), ...(m?.statement ? [m.statement] : [])];
+        if (m?.id !== undefined && statements.some((s) => /^\s*(INSERT INTO|UPDATE) "?table\d/.test(s.sql))) this.writes.add(m.id);
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
