@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { enUS } from '../src/languages/en-US';
 import { ptBR } from '../src/languages/pt-BR';
 import { fieldIn, home, openMenuEntry, shown, visible } from './flows';
-import { findChromium, launchBrowser, newPhone, startTestService, type TestService } from './harness';
+import { findChromium, launchBrowser, newPhone, repeatingFixes, startTestService, type TestService } from './harness';
 
 // An automated WCAG 2.1 A/AA audit (axe-core) of every screen, sheet, popup, alert and action
 // sheet a field worker meets, in both languages, after a real sign-in. Each overlay is audited
@@ -44,28 +44,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
-
-/**
- * A phone's GPS keeps reporting while it is watched; Chromium's emulated one reports once. Each
- * fix is handed to the watch again every 500 ms.
- */
-function repeatingFixes(): void {
-  const geo = navigator.geolocation;
-  const watch = geo.watchPosition.bind(geo);
-  const clear = geo.clearWatch.bind(geo);
-  const repeats = new Map<number, ReturnType<typeof setInterval>>();
-  geo.watchPosition = (onFix, onError, options) => {
-    let last: GeolocationPosition | null = null;
-    const id = watch((fix) => { last = fix; onFix(fix); }, onError, options);
-    repeats.set(id, setInterval(() => { if (last) onFix(last); }, 500));
-    return id;
-  };
-  geo.clearWatch = (id) => {
-    clearInterval(repeats.get(id));
-    repeats.delete(id);
-    clear(id);
-  };
-}
 
 /**
  * Keeps, in the page, the overlays and menus between their "will" and "did" events: until the

@@ -111,3 +111,25 @@ export async function killBrowser(context: BrowserContext, profile: string): Pro
   for (const pid of pids) process.kill(Number(pid), 'SIGKILL');
   await closed;
 }
+
+/**
+ * A phone's GPS keeps reporting while it is watched; Chromium's emulated one reports once (and
+ * a change of it reports a failure first). Each fix is handed to the watch again every 500 ms.
+ */
+export function repeatingFixes(): void {
+  const geo = navigator.geolocation;
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  const repeats = new Map<number, ReturnType<typeof setInterval>>();
+  geo.watchPosition = (onFix, onError, options) => {
+    let last: GeolocationPosition | null = null;
+    const id = watch((fix) => { last = fix; onFix(fix); }, onError, options);
+    repeats.set(id, setInterval(() => { if (last) onFix(last); }, 500));
+    return id;
+  };
+  geo.clearWatch = (id) => {
+    clearInterval(repeats.get(id));
+    repeats.delete(id);
+    clear(id);
+  };
+}

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldIn, signIn, visible } from './flows';
-import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+import { launchBrowser, newPhone, repeatingFixes, startTestService, type TestService } from './harness';
 
 // The picture, file, point, date, time, range and rating editors in the whole app: a record gets
 // pictures (one viewed and deleted), a document, a point touched on the map and then taken from
@@ -61,28 +61,6 @@ const fieldOf = (caption: string): Locator => fieldIn(page, caption);
 /** The sheet or popup on top. */
 const topModal = (): Locator => page.locator('ion-modal.show-modal').last();
 const alertOnTop = (): Locator => page.locator('ion-alert').last();
-
-/**
- * A phone's GPS keeps reporting while it is watched; Chromium's emulated one reports once (and
- * a change of it reports a failure first). Each fix is handed to the watch again every 500 ms.
- */
-function repeatingFixes(): void {
-  const geo = navigator.geolocation;
-  const watch = geo.watchPosition.bind(geo);
-  const clear = geo.clearWatch.bind(geo);
-  const repeats = new Map<number, ReturnType<typeof setInterval>>();
-  geo.watchPosition = (onFix, onError, options) => {
-    let last: GeolocationPosition | null = null;
-    const id = watch((fix) => { last = fix; onFix(fix); }, onError, options);
-    repeats.set(id, setInterval(() => { if (last) onFix(last); }, 500));
-    return id;
-  };
-  geo.clearWatch = (id) => {
-    clearInterval(repeats.get(id));
-    repeats.delete(id);
-    clear(id);
-  };
-}
 
 async function newRecordOf(formName: string): Promise<void> {
   await page.locator('.dashboard-page').getByRole('heading', { name: 'Forms' }).click();
