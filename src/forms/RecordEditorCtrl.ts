@@ -136,9 +136,14 @@ export abstract class RecordEditorCtrl {
     const builder = this.builder.value;
     if (!builder) return false;
     this.keeper?.pause();
-    const saved = await builder.save(draft);
-    if (!saved) this.keeper?.resume();
-    return saved;
+    let saved = false;
+    try {
+      saved = await builder.save(draft);
+      return saved;
+    } finally {
+      // A save that fails or throws leaves the record open: what is typed next is kept again.
+      if (!saved) this.keeper?.resume();
+    }
   }
 
   /** The user gave the changes up: the kept record goes, with the files only it held. */
