@@ -163,19 +163,48 @@ async function instrument(page: Page): Promise<void> {
  * runs its hit-target checks inside the page, listeners that would be timed as the app's work.
  */
 export async function tap(page: Page, target: Locator): Promise<void> {
+  // Playwright's scroll waits for the target to stand still (a page sliding in); centred after,
+  // so that a footer or header never lies over the point tapped.
   await target.scrollIntoViewIfNeeded();
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const hit = await target.evaluate((el, [px, py]) => {
+    const top = document.elementFromPoint(px, py);
+    // The point may fall on the target, inside it, or on the host of the shadow tree it sits in.
+    const within = (inner: Node | null, outer: Node): boolean => {
+      for (let n = inner; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) if (n === outer) return true;
+      return false;
+    };
+    return top !== null && (within(top, el) || within(el, top)) ? '' : top?.outerHTML.slice(0, 200) ?? 'nothing';
+  }, [x, y] as const);
+  if (hit) throw new Error(`${hit} lies over the point to tap: ${target.toString()}`);
+  await page.mouse.click(x, y);
 }
+
+/** A run that waits longer has stopped rather than slowed down. */
+const TAP_LIMIT_MS = 30_000;
 
 /** Taps `target` and times the tap until `ready` (a browser-side expression) holds on a touchable page. */
 export async function timeTap(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
+  if (process.env.MIRVANE_BENCH_TRACE) console.log(`tap until ${ready.slice(0, 120)}`);
   const handle = await page.evaluateHandle((r) => ({ done: window.__untilTouchable(r) }), ready);
   await tap();
-  const ms = await handle.evaluate((h) => h.done);
-  await handle.dispose();
-  return ms;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page was not touchable ${TAP_LIMIT_MS / 1000} s after the tap: ${ready}`)), TAP_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([handle.evaluate((h) => h.done), late]);
+  } catch (error) {
+    const shot = join(tmpdir(), 'mirvane-bench-stalled.png');
+    await page.screenshot({ path: shot }).then(() => console.error(`the page as it stood: ${shot}`), () => undefined);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    await handle.dispose();
+  }
 }
 
 /**
