@@ -28,7 +28,9 @@ export interface BenchApp {
  * version's figures beside these.
  */
 export async function buildApp(outDir: string): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  // MIRVANE_BENCH_READABLE keeps names in the bundle, for a CPU profile that can be read.
+  const readable = process.env.MIRVANE_BENCH_READABLE ? ['--minify', 'false'] : [];
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', ...readable], {
     cwd: process.env.MIRVANE_BENCH_APP_ROOT ?? root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
@@ -54,6 +56,10 @@ export async function openApp(forms: unknown[]): Promise<BenchApp> {
   const browser = await launchBrowser();
   const { page } = await newPhone(browser);
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  if (process.env.MIRVANE_BENCH_TRACE) {
+    await page.addInitScript(() => (window.__trace = true));
+    page.on('console', (m) => m.text().startsWith('bench trace:') && console.log(m.text()));
+  }
   await instrument(page);
   await signIn(page, service.url);
   return {
@@ -106,6 +112,10 @@ declare global {
     __untilTouchable(ready: string): Promise<number>;
     /** Times of the database worker's replies to writes into record tables. */
     __writes: number[];
+    /** Whether a transition is running (a ripple aside). */
+    __moving(): boolean;
+    /** Set when MIRVANE_BENCH_TRACE is: each timed tap logs what it waited for. */
+    __trace?: boolean;
     /** Time of the latest tap. */
     __lastTap: number;
   }
@@ -140,18 +150,35 @@ async function instrument(page: Page): Promise<void> {
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
+    // A transition still running keeps the page from being touched; a ripple under a finger does not.
+    window.__moving = () => document.getAnimations().some((a) => a.playState === 'running'
+      && Number(a.effect?.getComputedTiming().endTime) !== Infinity
+      && !((a.effect as KeyframeEffect | null)?.target?.classList.contains('ripple-effect')));
     window.__untilTouchable = (ready: string) => new Promise<number>((resolve) => {
       const test = new Function(`return (${ready})`) as () => boolean;
       let tapAt: number | null = null;
       document.addEventListener('pointerdown', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
-      // A transition still running keeps the page from being touched; a ripple under a finger does not.
-      const moving = () => document.getAnimations().some((a) => a.playState === 'running'
-        && Number(a.effect?.getComputedTiming().endTime) !== Infinity
-        && !((a.effect as KeyframeEffect | null)?.target?.classList.contains('ripple-effect')));
+      const moving = window.__moving;
       // The frame after the one that found the page ready begins once that one is painted.
-      const frame = () => {
-        if (tapAt !== null && !document.querySelector('ion-loading') && test() && !moving()) requestAnimationFrame((painted) => resolve(painted - tapAt!));
-        else requestAnimationFrame(frame);
+      // With the trace on, when each condition last turned true, and what was still moving.
+      const seen: Record<string, number> = {};
+      const note = (name: string, holds: boolean, now: number) => {
+        if (!holds) delete seen[name];
+        else if (!(name in seen) && tapAt !== null) seen[name] = Math.round(now - tapAt);
+        return holds;
+      };
+      let lastMoving = '';
+      const frame = (now: number) => {
+        const noOverlay = note('overlay gone', !document.querySelector('ion-loading'), now);
+        const ready = note('ready', test(), now);
+        const still = note('nothing moving', !moving(), now);
+        if (!still) lastMoving = document.getAnimations().filter((a) => a.playState === 'running').map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}.${(a as CSSAnimation).animationName ?? a.id}`).join(' ');
+        if (tapAt !== null && noOverlay && ready && still) {
+          requestAnimationFrame((painted) => {
+            if (window.__trace) console.log(`bench trace: ${JSON.stringify(seen)} painted ${Math.round(painted - tapAt!)} last moving: ${lastMoving}`);
+            resolve(painted - tapAt!);
+          });
+        } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
@@ -163,6 +190,10 @@ async function instrument(page: Page): Promise<void> {
  * runs its hit-target checks inside the page, listeners that would be timed as the app's work.
  */
 export async function tap(page: Page, target: Locator): Promise<void> {
+  // A user taps a screen that has come to rest: a page change still under way (one page left
+  // shown besides the new one, or a slide running) is not timed as the app's wait.
+  await page.waitForFunction(() => !window.__moving()
+    && document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1);
   // Playwright's scroll waits for the target to stand still (a page sliding in); centred after,
   // so that a footer or header never lies over the point tapped.
   await target.scrollIntoViewIfNeeded();

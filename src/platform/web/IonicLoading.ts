@@ -62,6 +62,9 @@ export class IonicLoading implements LoadingOverlay {
       const overlay = await loadingController.create({
         message: this.text === undefined ? undefined : plainText(this.text),
         spinner: 'crescent',
+        // Shown at once: a fade-in holds back any hide until it ends, so a page ready sooner
+        // would sit under the overlay for the rest of the fade.
+        animated: false,
       });
       this.overlay = overlay;
       this.shownText = this.text;

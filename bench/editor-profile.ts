@@ -1,0 +1,131 @@
+// A Chromium CPU profile and trace of the page's main thread while a new record of the 1,000-
+// text-field form opens, from the tap on "add" until every field can be touched: self time summed
+// by function and by source place, heaviest first, and the trace's main-thread work by kind.
+// Not a benchmark (no target): run it with `MIRVANE_BENCH_READABLE=1 npx tsx bench/editor-profile.ts`.
+import type { Locator } from 'playwright-core';
+import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
+import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
+
+// MIRVANE_PROFILE=stored opens the stored record from the records screen instead.
+const STORED = process.env.MIRVANE_PROFILE === 'stored';
+
+// MIRVANE_PROFILE_CASE names the generated form (a, b or c; c by default).
+const c = CASES.find((k) => k.key === (process.env.MIRVANE_PROFILE_CASE ?? 'c'))!;
+const FORM_ID = 800 + ' abc'.indexOf(c.key);
+const forms = [{
+  id: FORM_ID, account: ACCOUNT, form_id: 9000 + FORM_ID, name: `Bench ${c.key}`, category: 'bench', version: 1, edit_version: 1,
+  answer_tracking: false, components: generatedComponents(c),
+}];
+const EDITOR = '.record-form-page:not(.ion-page-hidden)';
+const FIELDS = c.topFields + (c.groupFields > 0 ? 1 : 0);
+const READY = `document.querySelectorAll('${EDITOR} .mv-field-list > .mv-field-slot').length === ${FIELDS} && document.querySelector('${EDITOR} .mv-field-list > .mv-field-slot:last-child .mv-field') !== null`;
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
+interface TraceEvent { name: string; ph: string; dur?: number; ts: number; tid: number; pid: number; cat: string }
+
+function heaviest(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byNode = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const byPlace = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const file = f.url.split('/').pop() || '(native)';
+    const us = byNode.get(node.id) ?? 0;
+    byPlace.set(`${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`, (byPlace.get(`${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`) ?? 0) + us);
+    byFile.set(file, (byFile.get(file) ?? 0) + us);
+  }
+  // Inclusive time by function: each sample counts once for every function on its stack.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes as (ProfileNode & { children?: number[] })[]) for (const child of node.children ?? []) parent.set(child, node.id);
+  const nodeOf = new Map(profile.nodes.map((n) => [n.id, n]));
+  const inclusive = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const f = nodeOf.get(n)!.callFrame;
+      if (!f.url) continue;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    }
+  });
+  console.log('-- inclusive time by function');
+  for (const [place, us] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 70)) console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${place}`);
+  console.log('-- self time by function');
+  for (const [place, us] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${place}`);
+  console.log('-- self time by file');
+  for (const [file, us] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${file}`);
+}
+
+async function main(): Promise<void> {
+  const app = await openApp(forms);
+  const { page, browser, service } = app;
+  try {
+    if (STORED) {
+      await seedRecords(page, service.url, FORM_ID, [{
+        id: `bench-${c.key}-1`, friendly_id: `7.${FORM_ID}`, used_id: FORM_ID, created_at: '2024-05-01T10:00:00-0300',
+        searchable: '', draft: 0, number_of_images: 0, number_of_files: 0, answer: generatedAnswer(c),
+      }]);
+    }
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu').getByText('Forms', { exact: true }).click();
+    let add: Locator = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID}"] .forms-page__add`);
+    await add.waitFor();
+    await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null);
+    if (STORED) {
+      await page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID}"] ion-label`).click();
+      add = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
+      await add.waitFor();
+    }
+    const leave = async () => {
+      await page.locator('.shell-header__back:visible').first().click();
+      const alert = page.locator('ion-alert').last();
+      await alert.getByRole('button', { name: 'Yes' }).click();
+      await alert.waitFor({ state: 'detached' });
+      await page.waitForFunction((sel) => document.querySelector(sel) === null, EDITOR);
+    };
+    // Warm once, as a worker who has opened the form before.
+    console.log(`warm-up: ${(await timeTap(page, () => tap(page, add), READY)).toFixed(0)} ms`);
+    await leave();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const ms = await timeTap(page, () => tap(page, add), READY);
+    const { profile } = await cdp.send('Profiler.stop');
+    console.log(`tap "add" until touchable (profiled): ${ms.toFixed(0)} ms`);
+    heaviest(profile as never);
+    await leave();
+
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+    const traced = await timeTap(page, () => tap(page, add), READY);
+    const buffer = await browser.stopTracing();
+    console.log(`tap "add" until touchable (traced): ${traced.toFixed(0)} ms`);
+    const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+    const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
+    const mine = events.filter((e) => e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid);
+    const tap0 = Math.min(...mine.filter((e) => e.name === 'EventDispatch').map((e) => e.ts));
+    const byKind = new Map<string, number>();
+    for (const e of mine) if (['FunctionCall', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'RunMicrotasks', 'HitTest', 'Commit'].includes(e.name)) byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0));
+    console.log('-- main thread work by kind (overlapping kinds nest)');
+    for (const [k, us] of [...byKind].sort((a, b) => b[1] - a[1])) console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+    console.log('-- the main thread from the tap: tasks over 1 ms, with what they held, and the gaps between');
+    const tasks = mine.filter((x) => x.name === 'RunTask' && x.ts >= tap0 - 2000).sort((a, b) => a.ts - b.ts);
+    let end = tap0;
+    for (const e of tasks) {
+      if ((e.dur ?? 0) < 1000) continue;
+      if (e.ts - end > 1000) console.log(`${((end - tap0) / 1000).toFixed(1).padStart(7)} ms  idle ${((e.ts - end) / 1000).toFixed(1)} ms`);
+      const inside = mine.filter((x) => x.ts >= e.ts && x.ts < e.ts + (e.dur ?? 0) && x !== e && (x.dur ?? 0) > 300);
+      const kinds = new Map<string, number>();
+      for (const x of inside) if (['FunctionCall', 'RunMicrotasks', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'Layerize', 'HitTest', 'V8.GC_SCAVENGER', 'MajorGC', 'MinorGC'].includes(x.name)) kinds.set(x.name, (kinds.get(x.name) ?? 0) + (x.dur ?? 0));
+      console.log(`${((e.ts - tap0) / 1000).toFixed(1).padStart(7)} ms +${((e.dur ?? 0) / 1000).toFixed(1)} ms  ${[...kinds].map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join(', ')}`);
+      end = Math.max(end, e.ts + (e.dur ?? 0));
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+void main();
