@@ -6,8 +6,10 @@ import type { Locator } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
 
-// MIRVANE_PROFILE=stored opens the stored record from the records screen instead.
-const STORED = process.env.MIRVANE_PROFILE === 'stored';
+// MIRVANE_PROFILE=stored opens the stored record from the records screen instead, and
+// MIRVANE_PROFILE=list the item list of its repeating group (MIRVANE_PROFILE_CASE a or b).
+const MODE = process.env.MIRVANE_PROFILE ?? 'new';
+const STORED = MODE !== 'new';
 
 // MIRVANE_PROFILE_CASE names the generated form (a, b or c; c by default).
 const c = CASES.find((k) => k.key === (process.env.MIRVANE_PROFILE_CASE ?? 'c'))!;
@@ -79,28 +81,40 @@ async function main(): Promise<void> {
       add = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
       await add.waitFor();
     }
-    const leave = async () => {
+    let leave = async () => {
       await page.locator('.shell-header__back:visible').first().click();
       const alert = page.locator('ion-alert').last();
       await alert.getByRole('button', { name: 'Yes' }).click();
       await alert.waitFor({ state: 'detached' });
       await page.waitForFunction((sel) => document.querySelector(sel) === null, EDITOR);
     };
+    let ready = READY;
+    if (MODE === 'list') {
+      await timeTap(page, () => tap(page, add), READY);
+      add = page.locator(EDITOR).getByText(`Touch for details (${c.items} Items)`);
+      ready = `document.querySelectorAll('ion-modal.mv-group-list.show-modal .mv-group-list__row').length === ${c.items}`;
+      leave = async () => {
+        await page.locator('ion-modal.mv-group-list.show-modal').getByRole('button', { name: 'Back' }).click();
+        const alert = page.locator('ion-alert').last();
+        await alert.waitFor({ timeout: 2000 }).then(() => alert.getByRole('button', { name: 'Yes' }).click(), () => undefined);
+        await page.waitForFunction(() => document.querySelector('ion-modal.show-modal') === null);
+      };
+    }
     // Warm once, as a worker who has opened the form before.
-    console.log(`warm-up: ${(await timeTap(page, () => tap(page, add), READY)).toFixed(0)} ms`);
+    console.log(`warm-up: ${(await timeTap(page, () => tap(page, add), ready)).toFixed(0)} ms`);
     await leave();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    const ms = await timeTap(page, () => tap(page, add), READY);
+    const ms = await timeTap(page, () => tap(page, add), ready);
     const { profile } = await cdp.send('Profiler.stop');
     console.log(`tap "add" until touchable (profiled): ${ms.toFixed(0)} ms`);
     heaviest(profile as never);
     await leave();
 
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
-    const traced = await timeTap(page, () => tap(page, add), READY);
+    const traced = await timeTap(page, () => tap(page, add), ready);
     const buffer = await browser.stopTracing();
     console.log(`tap "add" until touchable (traced): ${traced.toFixed(0)} ms`);
     const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
