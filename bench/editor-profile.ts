@@ -7,7 +7,8 @@ import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
 
 // MIRVANE_PROFILE=stored opens the stored record from the records screen instead, and
-// MIRVANE_PROFILE=list the item list of its repeating group (MIRVANE_PROFILE_CASE a or b).
+// MIRVANE_PROFILE=list the item list of its repeating group and MIRVANE_PROFILE=item its first
+// item (MIRVANE_PROFILE_CASE a or b).
 const MODE = process.env.MIRVANE_PROFILE ?? 'new';
 const STORED = MODE !== 'new';
 
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
       await page.waitForFunction((sel) => document.querySelector(sel) === null, EDITOR);
     };
     let ready = READY;
-    if (MODE === 'list') {
+    if (MODE === 'list' || MODE === 'item') {
       await timeTap(page, () => tap(page, add), READY);
       add = page.locator(EDITOR).getByText(`Touch for details (${c.items} Items)`);
       ready = `document.querySelectorAll('ion-modal.mv-group-list.show-modal .mv-group-list__row').length === ${c.items}`;
@@ -98,6 +99,22 @@ async function main(): Promise<void> {
         const alert = page.locator('ion-alert').last();
         await alert.waitFor({ timeout: 2000 }).then(() => alert.getByRole('button', { name: 'Yes' }).click(), () => undefined);
         await page.waitForFunction(() => document.querySelector('ion-modal.show-modal') === null);
+      };
+    }
+    if (MODE === 'item') {
+      await timeTap(page, () => tap(page, add), ready);
+      add = page.locator('ion-modal.mv-group-list.show-modal .mv-group-list__row').first();
+      ready = `document.querySelectorAll('ion-modal.mv-group-screen.show-modal .mv-field-slot').length === ${c.groupFields} && document.querySelector('ion-modal.mv-group-screen.show-modal .mv-field-slot:last-child .mv-field') !== null`;
+      leave = async () => {
+        await page.locator('ion-modal.mv-group-screen.show-modal').getByRole('button', { name: 'Back' }).click();
+        const alert = page.locator('ion-alert').last();
+        await alert.getByRole('button', { name: 'Yes' }).click();
+        await page.waitForFunction(() => document.querySelector('ion-modal.mv-group-screen.show-modal') === null);
+        // The item screen goes back to the record; the list is opened again for the next tap.
+        if (await page.locator('ion-modal.mv-group-list.show-modal').count() === 0) {
+          await tap(page, page.locator(EDITOR).getByText(`Touch for details (${c.items} Items)`));
+        }
+        await add.waitFor();
       };
     }
     // Warm once, as a worker who has opened the form before.
