@@ -1,6 +1,8 @@
+import { requestStorageLock, type StorageLockRequest } from './platform/web/storageLock';
 import { WebSqlDriver } from './platform/web/WebSqlDriver';
 
-// The entry stays small: in a browser the database worker starts loading SQLite at once, while
+// The entry stays small: in a browser the tab asks for the storage at once and the database
+// worker starts loading SQLite, opening its pool as soon as the storage is this tab's, while
 // the app itself (startApp) is fetched and parsed.
 
 // Uncaught errors raised before the error reporter exists are held and handed to it once it
@@ -16,7 +18,11 @@ const stopHolding = () => {
 };
 
 const native = (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
-if (!native) WebSqlDriver.spawn();
+let storageLock: StorageLockRequest | undefined;
+if (!native) {
+  storageLock = navigator.locks ? requestStorageLock(navigator.locks) : undefined;
+  WebSqlDriver.spawn(storageLock?.granted);
+}
 
 // The installed web app starts offline from its service worker; the native apps have no use for one.
 if (!native && 'serviceWorker' in navigator) {
@@ -27,7 +33,7 @@ if (!native && 'serviceWorker' in navigator) {
 
 // Without a platform nothing can run: say so instead of leaving a blank page.
 import('./startApp')
-  .then(({ startApp }) => startApp(native, { held, stopHolding }))
+  .then(({ startApp }) => startApp(native, { held, stopHolding }, storageLock))
   .catch((error: unknown) => {
     const box = document.getElementById('app') ?? document.body;
     const message = document.createElement('p');

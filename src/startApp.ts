@@ -6,6 +6,7 @@ import { loadSettings } from './core/settings';
 import type { Platform } from './platform';
 import { webAdapters } from './app/webAdapters';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import type { StorageLockRequest } from './platform/web/storageLock';
 import { TabGuard } from './platform/web/TabGuard';
 import TabNotice from './views/TabNotice.vue';
 import { MIRVANE } from './views/useMirvane';
@@ -27,22 +28,25 @@ export interface EarlyErrors {
   stopHolding(): void;
 }
 
-/** The Android and iOS apps get Capacitor's platform, loaded only there; a browser the web one. */
-async function startPlatform(native: boolean, pushPublicKey: string): Promise<Platform> {
+/**
+ * The Android and iOS apps get Capacitor's platform, loaded only there; a browser the web one,
+ * with the storage lock the entry asked for.
+ */
+async function startPlatform(native: boolean, pushPublicKey: string, storageLock?: StorageLockRequest): Promise<Platform> {
   if (native) return (await import('./platform/native/createNativePlatform')).createNativePlatform();
   // The stored data belongs to one tab at a time; the notice asks before this tab takes it.
-  const tabGuard = new TabGuard();
+  const tabGuard = new TabGuard(undefined, undefined, storageLock);
   createApp(TabNotice, { guard: tabGuard, language: navigator.language }).mount('#tab-notice');
   return createWebPlatform({ tabGuard, pushPublicKey });
 }
 
-export async function startApp(native: boolean, early: EarlyErrors): Promise<void> {
+export async function startApp(native: boolean, early: EarlyErrors, storageLock?: StorageLockRequest): Promise<void> {
   // The first screen's layout loads beside the platform rather than after it.
   void import('./views/DashboardPage.vue');
   void import('./views/LoginPage.vue');
   const settings = loadSettings();
 
-  const platform = await startPlatform(native, settings.pushPublicKey);
+  const platform = await startPlatform(native, settings.pushPublicKey, storageLock);
 
   const mirvane = createMirvane(platform, settings, webAdapters(platform.log));
   const app = createApp(App)

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue';
+import { requestStorageLock, STORAGE_LOCK, type StorageLockRequest } from './storageLock';
 
 /**
  * - `checking`: finding out whether another tab holds the storage (a moment at start).
@@ -10,7 +11,6 @@ import { ref, type Ref } from 'vue';
  */
 export type TabState = 'checking' | 'owner' | 'other-tab' | 'taking-over' | 'taken-over';
 
-const LOCK_NAME = 'mirvane-storage';
 const CHANNEL_NAME = 'mirvane-storage';
 /** How long a held lock may be the page this one replaced (a reload) before it counts as another tab. */
 const OTHER_TAB_DELAY_MS = 800;
@@ -31,9 +31,11 @@ export class TabGuard {
   private releaseLock: (() => void) | null = null;
   private onRelease: (() => Promise<void>) | null = null;
 
+  /** `early` is a request for the lock made before the guard existed (by the entry). */
   constructor(
     private readonly locks: LockManager | undefined = globalThis.navigator?.locks,
-    private readonly lockName = LOCK_NAME,
+    private readonly lockName = STORAGE_LOCK,
+    private readonly early?: StorageLockRequest,
   ) {}
 
   /**
@@ -51,12 +53,9 @@ export class TabGuard {
     const timer = setTimeout(() => {
       if (this.state.value === 'checking') this.state.value = 'other-tab';
     }, OTHER_TAB_DELAY_MS);
-    await new Promise<void>((granted, failed) => {
-      this.locks!.request(this.lockName, () => {
-        granted();
-        return new Promise<void>((release) => (this.releaseLock = release));
-      }).catch(failed);
-    });
+    const request = this.early ?? requestStorageLock(this.locks, this.lockName);
+    this.releaseLock = request.release;
+    await request.granted;
     clearTimeout(timer);
     this.stopRepeating();
     this.state.value = 'owner';

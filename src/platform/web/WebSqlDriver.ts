@@ -26,7 +26,8 @@ class WebDatabase implements SqlDatabase {
 
 // Written inline here and only here, or the bundler does not emit the worker as a module.
 const createWorker = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-let spawned: Worker | null = null;
+/** The worker started ahead of `start`, with its pool opening once the tab holds the storage. */
+let spawned: { driver: WebSqlDriver; opening: Promise<unknown> | null } | null = null;
 
 /** SQLite in a dedicated worker; every request of the page goes through one ordered queue. */
 export class WebSqlDriver implements SqlDriver {
@@ -52,19 +53,26 @@ export class WebSqlDriver implements SqlDriver {
   }
 
   /**
-   * Starts the worker ahead of `start`, so that SQLite loads while the rest of the app does;
-   * the worker touches no storage until `start` asks it to open the pool.
+   * Starts the worker ahead of `start`, so that SQLite loads while the rest of the app does.
+   * The worker touches no storage before `held` resolves (this tab holds the storage), and then
+   * opens the pool at once; without `held` it waits for `start`.
    */
-  static spawn(): void {
-    spawned ??= createWorker();
+  static spawn(held?: Promise<void>): void {
+    if (spawned) return;
+    const driver = new WebSqlDriver(createWorker());
+    const opening = held?.then(() => driver.call({ op: 'init' })) ?? null;
+    // Its outcome is `start`'s to report.
+    opening?.catch(() => undefined);
+    spawned = { driver, opening };
   }
 
   /** Starts the worker (or takes the spawned one) and opens the pool; rejects when the browser's storage cannot be used. */
   static async start(): Promise<WebSqlDriver> {
-    const driver = new WebSqlDriver(spawned ?? createWorker());
+    const early = spawned;
     spawned = null;
+    const driver = early?.driver ?? new WebSqlDriver(createWorker());
     try {
-      await driver.call({ op: 'init' });
+      await (early?.opening ?? driver.call({ op: 'init' }));
     } catch (e) {
       driver.worker.terminate();
       throw e;

@@ -73,11 +73,13 @@ export async function createWebPlatform(opts: WebPlatformOptions = {}): Promise<
 
   // Nothing above touched the storage: only the tab that holds the lock gets here.
   const start = async () => {
-    held.sql = await WebSqlDriver.start();
-    const opfsRoot = await navigator.storage.getDirectory();
-    const dataDir = await opfsRoot.getDirectoryHandle(OPFS_DATA_DIR, { create: true });
-    held.files = new OpfsFiles(dataDir, location.origin + OPFS_URL_PREFIX);
-    return { sql: held.sql, files: held.files };
+    const opening = WebSqlDriver.start().then((driver) => (held.sql = driver));
+    const dataDir = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(OPFS_DATA_DIR, { create: true }));
+    // Both settle first: a driver that opened is held (to be let go) even when the files fail.
+    await Promise.allSettled([opening, dataDir]);
+    const sql = await opening;
+    held.files = new OpfsFiles(await dataDir, location.origin + OPFS_URL_PREFIX);
+    return { sql, files: held.files };
   };
   startup = start();
   const { sql, files } = await (startup as ReturnType<typeof start>);

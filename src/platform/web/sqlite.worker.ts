@@ -54,6 +54,27 @@ loading.catch(() => {
   loading = null;
 });
 
+/**
+ * The browser compiles SQLite's code as it is first run: a statement in a database in memory,
+ * the kind the start asks first, has it compiled once the pool is open, while the page is still
+ * starting, rather than when the first screen waits for its data. Touches no storage.
+ */
+function warmUp(s: Sqlite3Static): void {
+  try {
+    const db = new s.oo1.DB(':memory:');
+    try {
+      db.exec('PRAGMA temp_store = MEMORY');
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES (?)', { bind: ['x'] });
+      db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", ['t']);
+      db.selectObjects('SELECT * FROM t WHERE id = ? ORDER BY id', [1]);
+    } finally {
+      db.close();
+    }
+  } catch {
+    // only a head start
+  }
+}
+
 async function init(): Promise<null> {
   if (pool) return null;
   sqlite3 ??= await (loading ?? sqlite3InitModule());
@@ -68,6 +89,8 @@ async function init(): Promise<null> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      // After the reply to `init` has gone.
+      setTimeout(() => warmUp(sqlite3!));
       return null;
     } catch (e) {
       lastError = e;

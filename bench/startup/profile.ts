@@ -1,0 +1,129 @@
+// Where a cold start's time goes: the app opened in a new page of a browser that has it installed
+// and a stored session, as the startup benchmark opens it, with a timeline of the page's steps
+// (scripts fetched, database requests and replies, first paint, the dashboard ready), a Chromium
+// CPU profile of the page's main thread summed by function and by script, and a performance trace
+// written beside. Not a benchmark (no target): `npx tsx bench/startup/profile.ts`.
+import { cpSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp } from '../app/appBench';
+
+const READY = `(() => {
+  const page = document.querySelector('.dashboard-page:not(.ion-page-hidden)');
+  return page !== null && page.textContent.includes('Forms') && document.querySelector('ion-loading') === null;
+})()`;
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
+interface Profile { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }
+
+function heaviest(profile: Profile): void {
+  const byNode = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const byPlace = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const us = byNode.get(node.id) ?? 0;
+    const script = f.url.split('/').pop() || f.functionName;
+    const place = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    byPlace.set(place, (byPlace.get(place) ?? 0) + us);
+    byScript.set(script, (byScript.get(script) ?? 0) + us);
+  }
+  const show = (title: string, m: Map<string, number>, n: number) => {
+    console.log(`-- ${title}`);
+    for (const [k, us] of [...m].sort((a, b) => b[1] - a[1]).slice(0, n)) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`);
+  };
+  show('self time by script', byScript, 15);
+  show('self time by function', byPlace, 30);
+}
+
+/** Notes each step of the start with its time from the document's start. */
+async function watchSteps(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `(() => {
+      const steps = (window.__steps = []);
+      const note = (what) => steps.push([performance.now(), what]);
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url, options) {
+          super(url, options);
+          note('worker created');
+          this.addEventListener('message', (e) => note('worker reply ' + e.data?.id + (e.data?.ok === false ? ' failed' : '')));
+        }
+        postMessage(m, o) {
+          const sql = m?.statement?.sql ?? m?.statements?.map((s) => s.sql).join('; ') ?? '';
+          note('worker request ' + m?.id + ' ' + m?.op + ' ' + sql.replace(/\\s+/g, ' ').slice(0, 90));
+          super.postMessage(m, o);
+        }
+      };
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => note(e.name + ' (paint)'))).observe({ type: 'paint', buffered: true });
+      const moving = () => document.getAnimations().some((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
+      let seen = false, animating = false;
+      const frame = () => {
+        const ready = ${READY};
+        if (ready && !seen) { seen = true; note('dashboard drawn'); }
+        const m = moving();
+        if (m !== animating) { animating = m; note(m ? 'animations running' : 'animations ended'); }
+        if (ready && !m) requestAnimationFrame((painted) => { window.__readyAt = painted; note('ready frame painted'); });
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      document.addEventListener('DOMContentLoaded', () => note('DOMContentLoaded'));
+    })();`,
+  });
+}
+
+async function timeline(page: Page): Promise<void> {
+  const { steps, marks, resources } = await page.evaluate(() => ({
+    steps: (window as unknown as { __steps: [number, string][] }).__steps,
+    marks: performance.getEntriesByType('mark').map((m) => [m.startTime, `mark ${m.name}`] as [number, string]),
+    resources: performance.getEntriesByType('resource').map((r) => {
+      const e = r as PerformanceResourceTiming;
+      return [e.startTime, `fetch ${e.name.split('/').pop()} ${e.transferSize}B, done at ${e.responseEnd.toFixed(1)}`] as [number, string];
+    }),
+  }));
+  console.log('-- timeline (ms from the navigation)');
+  for (const [at, what] of [...steps, ...marks, ...resources].sort((a, b) => a[0] - b[0])) console.log(`${at.toFixed(1).padStart(8)}  ${what}`);
+}
+
+async function main(): Promise<void> {
+  const app = await openApp([]);
+  try {
+    const context = app.page.context();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await watchSteps(context);
+    const open = async (profile: boolean): Promise<Page> => {
+      for (const p of context.pages()) await p.close();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+        await app.browser.startTracing(page, { path: join(tmpdir(), 'mirvane-startup-trace.json'), screenshots: false });
+      }
+      await page.goto(`${app.service.url}/`);
+      await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 60_000 });
+      if (profile) {
+        await app.browser.stopTracing();
+        const { profile: cpu } = await cdp.send('Profiler.stop');
+        heaviest(cpu as Profile);
+        writeFileSync(join(tmpdir(), 'mirvane-startup.cpuprofile'), JSON.stringify(cpu));
+      }
+      return page;
+    };
+    // Warm rounds first, as the benchmark's uncounted round.
+    for (let i = 0; i < 3; i++) await open(false);
+    const page = await open(true);
+    await timeline(page);
+    console.log(`trace: ${join(tmpdir(), 'mirvane-startup-trace.json')}`);
+    // The built scripts, to read the profile's places against.
+    cpSync(process.env.MIRVANE_E2E_DIST!, join(tmpdir(), 'mirvane-startup-dist'), { recursive: true });
+    writeFileSync(join(tmpdir(), 'mirvane-startup-steps.json'), JSON.stringify(await page.evaluate(() => (window as unknown as { __steps: unknown }).__steps)));
+  } finally {
+    await app.close();
+  }
+}
+
+void main();
