@@ -32,12 +32,18 @@ export interface EarlyErrors {
  * The Android and iOS apps get Capacitor's platform, loaded only there; a browser the web one,
  * with the storage lock the entry asked for.
  */
-async function startPlatform(native: boolean, pushPublicKey: string, storageLock?: StorageLockRequest): Promise<Platform> {
-  if (native) return (await import('./platform/native/createNativePlatform')).createNativePlatform();
+async function startPlatform(
+  native: boolean,
+  pushPublicKey: string,
+  storageLock?: StorageLockRequest,
+): Promise<{ platform: Platform; storage: Promise<void> }> {
+  if (native) return { platform: await (await import('./platform/native/createNativePlatform')).createNativePlatform(), storage: Promise.resolve() };
   // The stored data belongs to one tab at a time; the notice asks before this tab takes it.
   const tabGuard = new TabGuard(undefined, undefined, storageLock);
   createApp(TabNotice, { guard: tabGuard, language: navigator.language }).mount('#tab-notice');
-  return createWebPlatform({ tabGuard, pushPublicKey });
+  // The shell is built and drawn while the database pool opens.
+  const platform = await createWebPlatform({ tabGuard, pushPublicKey, storageInBackground: true });
+  return { platform, storage: platform.storage };
 }
 
 export async function startApp(native: boolean, early: EarlyErrors, storageLock?: StorageLockRequest): Promise<void> {
@@ -46,7 +52,7 @@ export async function startApp(native: boolean, early: EarlyErrors, storageLock?
   void import('./views/LoginPage.vue');
   const settings = loadSettings();
 
-  const platform = await startPlatform(native, settings.pushPublicKey, storageLock);
+  const { platform, storage } = await startPlatform(native, settings.pushPublicKey, storageLock);
 
   const mirvane = createMirvane(platform, settings, webAdapters(platform.log));
   const app = createApp(App)
@@ -57,6 +63,13 @@ export async function startApp(native: boolean, early: EarlyErrors, storageLock?
   for (const error of early.held.splice(0)) mirvane.errors.handleException(error);
   app.config.errorHandler = (error) => mirvane.errors.handleException(error);
   app.mount('#app');
+  try {
+    await storage;
+  } catch (error) {
+    // Nothing can run without the storage: the entry says so in place of the app.
+    app.unmount();
+    throw error;
+  }
   // Screen readers speak the page in the language the app chose.
   watchEffect(() => {
     document.documentElement.lang = mirvane.i18n.getPreferredLanguage();

@@ -21,6 +21,8 @@ export interface DashboardCtrlDeps {
   takeOpenedScreen?(): ScreenName | undefined;
   /** What the latest form download still has to tell the user. */
   notices?: { showPending(): void };
+  /** Runs work the screen does not draw once the screen has been painted; at once by default. */
+  afterPaint?: (work: () => void) => void;
 }
 
 /** The home screen: the account's logo and what the device holds and still has to send. */
@@ -52,8 +54,11 @@ export class DashboardCtrl {
 
   /** Every entry, after the data load: the sync check starts and the figures are read again. */
   enter(): void {
-    const { sync, auth, settings, slots, log } = this.deps;
-    sync.verifyIfSyncIsNeed().catch((e: unknown) => log.debug('sync check failed', e));
+    const { sync, auth, settings, slots, log, afterPaint = (work) => work() } = this.deps;
+    // The check reads the catalogue and asks the service: the figures are painted first.
+    afterPaint(() => {
+      sync.verifyIfSyncIsNeed().catch((e: unknown) => log.debug('sync check failed', e));
+    });
     const thumbnail = auth.account?.logo?.thumbnail;
     this.logo.value = typeof thumbnail === 'string' && thumbnail !== '' ? thumbnail : null;
     this.lastSync.value = settings.get(KEYS.lastSync);

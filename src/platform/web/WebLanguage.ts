@@ -1,3 +1,4 @@
+import { afterPaint } from '../../core/afterPaint';
 import type { LanguageInfo } from '../index';
 
 /** Narrow month names, January first, in the given language. */
@@ -20,11 +21,23 @@ export class WebLanguage implements LanguageInfo {
     return this.language();
   }
 
-  async narrowMonthNames(): Promise<string[]> {
-    return narrowMonthNames(this.language());
+  // The browser's first date format takes a while to set up, and the first screen shows no
+  // date picker: the names are made once it has been painted.
+  narrowMonthNames(): Promise<string[]> {
+    return this.afterPaint(() => narrowMonthNames(this.language()));
   }
 
-  async narrowDayNames(): Promise<string[]> {
-    return narrowDayNames(this.language());
+  narrowDayNames(): Promise<string[]> {
+    return this.afterPaint(() => narrowDayNames(this.language()));
+  }
+
+  private afterPaint(names: () => string[]): Promise<string[]> {
+    return new Promise((resolve, reject) => afterPaint(() => {
+      try {
+        resolve(names());
+      } catch (error) {
+        reject(error);
+      }
+    }));
   }
 }

@@ -66,18 +66,37 @@ export class WebSqlDriver implements SqlDriver {
     spawned = { driver, opening };
   }
 
-  /** Starts the worker (or takes the spawned one) and opens the pool; rejects when the browser's storage cannot be used. */
-  static async start(): Promise<WebSqlDriver> {
+  /**
+   * Starts the worker (or takes the spawned one) and has it open the pool; requests made
+   * meanwhile are answered after the opening. `opened` rejects when the browser's storage cannot
+   * be used; the worker is stopped then, and every request fails.
+   */
+  static begin(): { driver: WebSqlDriver; opened: Promise<void> } {
     const early = spawned;
     spawned = null;
     const driver = early?.driver ?? new WebSqlDriver(createWorker());
-    try {
-      await (early?.opening ?? driver.call({ op: 'init' }));
-    } catch (e) {
-      driver.worker.terminate();
-      throw e;
-    }
+    const opened = (early?.opening ?? driver.call({ op: 'init' })).then(
+      () => undefined,
+      (e: unknown) => {
+        driver.stop({ code: 'SQLITE_CANTOPEN', message: (e as SqlError | undefined)?.message ?? String(e) });
+        throw e;
+      },
+    );
+    return { driver, opened };
+  }
+
+  /** Starts the worker (or takes the spawned one) and opens the pool; rejects when the browser's storage cannot be used. */
+  static async start(): Promise<WebSqlDriver> {
+    const { driver, opened } = WebSqlDriver.begin();
+    await opened;
     return driver;
+  }
+
+  private stop(error: SqlError): void {
+    this.worker.terminate();
+    this.broken = error;
+    for (const p of this.pending.values()) p.reject({ ...error });
+    this.pending.clear();
   }
 
   call<K extends SqlRequest['op']>(req: Extract<SqlRequest, { op: K }>): Promise<SqlReplies[K]> {

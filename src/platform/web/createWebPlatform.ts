@@ -47,11 +47,18 @@ export interface WebPlatformOptions {
   tabGuard?: TabGuard;
   /** Web Push application server key (the setting `pushPublicKey`); push is refused without it. */
   pushPublicKey?: string;
+  /**
+   * Resolve once this tab holds the storage, while the database pool is still opening (its
+   * requests wait for it): the start goes on with the app meanwhile and waits for `storage`.
+   */
+  storageInBackground?: boolean;
 }
 
 export interface WebPlatform extends Platform {
   kind: 'web';
   tabGuard: TabGuard;
+  /** Settles once the database pool is open; rejects when the browser's storage cannot be used. */
+  storage: Promise<void>;
 }
 
 export async function createWebPlatform(opts: WebPlatformOptions = {}): Promise<WebPlatform> {
@@ -73,16 +80,22 @@ export async function createWebPlatform(opts: WebPlatformOptions = {}): Promise<
 
   // Nothing above touched the storage: only the tab that holds the lock gets here.
   const start = async () => {
-    const opening = WebSqlDriver.start().then((driver) => (held.sql = driver));
-    const dataDir = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(OPFS_DATA_DIR, { create: true }));
-    // Both settle first: a driver that opened is held (to be let go) even when the files fail.
-    await Promise.allSettled([opening, dataDir]);
-    const sql = await opening;
-    held.files = new OpfsFiles(await dataDir, location.origin + OPFS_URL_PREFIX);
-    return { sql, files: held.files };
+    const { driver, opened } = WebSqlDriver.begin();
+    held.sql = driver;
+    // Whoever waits for the storage hears of a failure; it is no stray rejection meanwhile.
+    opened.catch(() => undefined);
+    try {
+      const dataDir = await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_DATA_DIR, { create: true });
+      held.files = new OpfsFiles(dataDir, location.origin + OPFS_URL_PREFIX);
+    } catch (error) {
+      await opened.catch(() => undefined);
+      throw error;
+    }
+    if (!opts.storageInBackground) await opened;
+    return { sql: driver, files: held.files, storage: opened };
   };
   startup = start();
-  const { sql, files } = await (startup as ReturnType<typeof start>);
+  const { sql, files, storage } = await (startup as ReturnType<typeof start>);
   installImageFallback(files, log);
   installOverlayRootRelease();
 
@@ -94,6 +107,7 @@ export async function createWebPlatform(opts: WebPlatformOptions = {}): Promise<
   return {
     kind: 'web',
     tabGuard,
+    storage,
     sql,
     files,
     settings,
