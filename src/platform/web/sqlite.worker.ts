@@ -56,15 +56,16 @@ loading.catch(() => {
 
 /**
  * The browser compiles SQLite's code as it is first run: a statement in a database in memory,
- * the kind the start asks first, has it compiled once the pool is open, while the page is still
- * starting, rather than when the first screen waits for its data. Touches no storage.
+ * the kind the start asks first, has it compiled while the page is still starting rather than
+ * when the first screen waits for its data. Touches no storage.
  */
 function warmUp(s: Sqlite3Static): void {
   try {
     const db = new s.oo1.DB(':memory:');
     try {
       db.exec('PRAGMA temp_store = MEMORY');
-      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES (?)', { bind: ['x'] });
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      db.exec({ sql: 'INSERT INTO t (v) VALUES (?)', bind: ['x'] });
       db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", ['t']);
       db.selectObjects('SELECT * FROM t WHERE id = ? ORDER BY id', [1]);
     } finally {
@@ -82,15 +83,16 @@ async function init(): Promise<null> {
   for (let attempt = 0; attempt < INIT_ATTEMPTS; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never wipe the stored databases.
-      pool = await sqlite3.installOpfsSAHPoolVfs({
+      const installing = sqlite3.installOpfsSAHPoolVfs({
         name: POOL_NAME,
         initialCapacity: POOL_CAPACITY,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      // While the browser opens the pool's files.
+      if (attempt === 0) warmUp(sqlite3);
+      pool = await installing;
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
-      // After the reply to `init` has gone.
-      setTimeout(() => warmUp(sqlite3!));
       return null;
     } catch (e) {
       lastError = e;
