@@ -1,4 +1,4 @@
-import { afterPaint } from '../../core/afterPaint';
+import { afterFirstScreen } from '../../core/afterPaint';
 import type { LanguageInfo } from '../index';
 
 /** Narrow month names, January first, in the given language. */
@@ -22,7 +22,7 @@ export class WebLanguage implements LanguageInfo {
   }
 
   // The browser's first date format takes a while to set up, and the first screen shows no
-  // date picker: the names are made once it has been painted.
+  // date picker: the names are made once that screen has been painted.
   narrowMonthNames(): Promise<string[]> {
     return this.afterPaint(() => narrowMonthNames(this.language()));
   }
@@ -32,7 +32,7 @@ export class WebLanguage implements LanguageInfo {
   }
 
   private afterPaint(names: () => string[]): Promise<string[]> {
-    return new Promise((resolve, reject) => afterPaint(() => {
+    return new Promise((resolve, reject) => afterFirstScreen(() => {
       try {
         resolve(names());
       } catch (error) {
