@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
 import { createMirvane } from './app/createMirvane';
+import { afterFirstScreen } from './core/afterPaint';
 import { loadSettings } from './core/settings';
 import type { Platform } from './platform';
 import { webAdapters } from './app/webAdapters';
@@ -42,7 +43,7 @@ async function startPlatform(
   const tabGuard = new TabGuard(undefined, undefined, storageLock);
   createApp(TabNotice, { guard: tabGuard, language: navigator.language }).mount('#tab-notice');
   // The shell is built and drawn while the database pool opens.
-  const platform = await createWebPlatform({ tabGuard, pushPublicKey, storageInBackground: true });
+  const platform = await createWebPlatform({ tabGuard, pushPublicKey, storageInBackground: true, languageNamesLater: afterFirstScreen });
   return { platform, storage: platform.storage };
 }
 

@@ -1,4 +1,3 @@
-import { afterFirstScreen } from '../../core/afterPaint';
 import type { LanguageInfo } from '../index';
 
 /** Narrow month names, January first, in the given language. */
@@ -15,26 +14,31 @@ export function narrowDayNames(language: string): string[] {
 }
 
 export class WebLanguage implements LanguageInfo {
-  constructor(private readonly language: () => string = () => navigator.language || 'en-US') {}
+  /**
+   * `later` runs the making of the date picker's names: the browser's first date format takes a
+   * while to set up, and the app's start has it wait until its first screen has been painted.
+   */
+  constructor(
+    private readonly language: () => string = () => navigator.language || 'en-US',
+    private readonly later: (work: () => void) => void = (work) => work(),
+  ) {}
 
   async preferredLanguage(): Promise<string> {
     return this.language();
   }
 
-  // The browser's first date format takes a while to set up, and the first screen shows no
-  // date picker: the names are made once that screen has been painted.
   narrowMonthNames(): Promise<string[]> {
-    return this.afterPaint(() => narrowMonthNames(this.language()));
+    return this.names(() => narrowMonthNames(this.language()));
   }
 
   narrowDayNames(): Promise<string[]> {
-    return this.afterPaint(() => narrowDayNames(this.language()));
+    return this.names(() => narrowDayNames(this.language()));
   }
 
-  private afterPaint(names: () => string[]): Promise<string[]> {
-    return new Promise((resolve, reject) => afterFirstScreen(() => {
+  private names(make: () => string[]): Promise<string[]> {
+    return new Promise((resolve, reject) => this.later(() => {
       try {
-        resolve(names());
+        resolve(make());
       } catch (error) {
         reject(error);
       }

@@ -52,6 +52,8 @@ export interface WebPlatformOptions {
    * requests wait for it): the start goes on with the app meanwhile and waits for `storage`.
    */
   storageInBackground?: boolean;
+  /** Runs the making of the date picker's names (see WebLanguage); at once when not given. */
+  languageNamesLater?: (work: () => void) => void;
 }
 
 export interface WebPlatform extends Platform {
@@ -127,7 +129,7 @@ export async function createWebPlatform(opts: WebPlatformOptions = {}): Promise<
     push: new WebPush(opts.pushPublicKey),
     links: new WebLinks(log),
     log,
-    language: new WebLanguage(),
+    language: new WebLanguage(undefined, opts.languageNamesLater),
     lifecycle: new WebLifecycle(),
   };
 }
