@@ -126,14 +126,14 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.start');
     const ms = await timeTap(page, () => tap(page, add), ready);
     const { profile } = await cdp.send('Profiler.stop');
-    console.log(`tap "add" until touchable (profiled): ${ms.toFixed(0)} ms`);
+    console.log(`tap (${MODE}) until touchable (profiled): ${ms.toFixed(0)} ms`);
     heaviest(profile as never);
     await leave();
 
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
     const traced = await timeTap(page, () => tap(page, add), ready);
     const buffer = await browser.stopTracing();
-    console.log(`tap "add" until touchable (traced): ${traced.toFixed(0)} ms`);
+    console.log(`tap (${MODE}) until touchable (traced): ${traced.toFixed(0)} ms`);
     const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
     const mine = events.filter((e) => e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid);
