@@ -14,6 +14,8 @@ const ROUNDS = 7;
 const TARGET = { toFloor: 1.5, linear: 2.2, saveMs: 50 };
 const FORM_ID: Record<BenchCase['key'], number> = { a: 801, b: 802, c: 803 };
 const caseOf = (key: BenchCase['key']) => CASES.find((c) => c.key === key)!;
+/** MIRVANE_BENCH_ONLY=save runs the save rounds alone (the stored record is still opened to be saved). */
+const ONLY_SAVE = process.env.MIRVANE_BENCH_ONLY === 'save';
 
 const forms = CASES.map((c) => ({
   id: FORM_ID[c.key], account: ACCOUNT, form_id: 9800 + FORM_ID[c.key], name: `Bench ${c.key}`, category: 'bench', version: 1, edit_version: 1,
@@ -84,15 +86,17 @@ async function run(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round++) {
       const keep = <T>(list: T[], value: T) => round > 0 && list.push(value);
 
-      const add = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID.c}"] .forms-page__add`);
-      keep(newC.ours, await timeTap(page, () => tap(page, add), editorReady(c.topFields)));
-      keep(newC.floor, await floorTap(page, floorMarkup(c)));
-      await leaveEditor(page, '.forms-page:not(.ion-page-hidden)');
+      if (!ONLY_SAVE) {
+        const add = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID.c}"] .forms-page__add`);
+        keep(newC.ours, await timeTap(page, () => tap(page, add), editorReady(c.topFields)));
+        keep(newC.floor, await floorTap(page, floorMarkup(c)));
+        await leaveEditor(page, '.forms-page:not(.ion-page-hidden)');
+      }
 
       await openRecords(page, FORM_ID.c);
       const row = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
       keep(openC.ours, await timeTap(page, () => tap(page, row), editorReady(c.topFields)));
-      keep(openC.floor, await floorTap(page, floorMarkup(c)));
+      if (!ONLY_SAVE) keep(openC.floor, await floorTap(page, floorMarkup(c)));
       const written = await page.evaluate(() => window.__writes.length);
       await tap(page, page.locator(EDITOR).getByRole('button', { name: 'Save', exact: true }));
       await page.waitForFunction((n) => window.__writes.length > n, written);
@@ -100,7 +104,7 @@ async function run(): Promise<void> {
       await page.locator('.records-page:not(.ion-page-hidden) .records-page__row').first().waitFor();
       await backToForms(page);
 
-      for (const key of ['a', 'b'] as const) {
+      for (const key of ONLY_SAVE ? [] : (['a', 'b'] as const)) {
         const g = caseOf(key);
         await openRecords(page, FORM_ID[key]);
         const stored1 = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
@@ -129,6 +133,10 @@ async function run(): Promise<void> {
 
     console.log(`Record editor in the built app, ${ROUNDS} rounds (median (min–max)):`);
     console.log(c.name);
+    if (ONLY_SAVE) {
+      againstTarget('save: tap "Save" until the database has written the row', saves, TARGET.saveMs, true);
+      return;
+    }
     againstFloor('new record: tap "add" until every field can be touched', newC.ours, newC.floor, TARGET.toFloor);
     againstFloor('stored record: tap its row until every field can be touched', openC.ours, openC.floor, TARGET.toFloor);
     againstTarget('save: tap "Save" until the database has written the row', saves, TARGET.saveMs, true);

@@ -49,6 +49,10 @@ export class HeldFiles {
    * unfinished records hold there; those of `except`'s own are not spared.
    */
   async clear(dir: string, clear: () => Promise<unknown>, except?: string): Promise<void> {
+    // An empty folder is cleared already (most saves leave the temporary one so); a missing one
+    // is made again by `clear`.
+    const present = await this.deps.files.list(dir).then((entries) => entries.length > 0, () => true);
+    if (!present) return;
     const held = await this.held(dir, except);
     if (held.size === 0) {
       await clear();

@@ -8,7 +8,7 @@ import { applyRangeDefaults, delay, firstFieldInError, type ScrollRequest } from
 import { inputBuilder } from './inputBuilder';
 import { InputForm, REQUIRED_KINDS, type ErrorKind } from './InputForm';
 import type { Answer, FormDefinition } from '../model/model';
-import { persistFiles } from './persistFiles';
+import { movesFiles, persistFiles } from './persistFiles';
 import type { IdSource, LocationSource, RecordFiles, RecordStore, EditorNavigation } from './ports';
 import { SheetStack } from './SheetStack';
 
@@ -31,8 +31,8 @@ export interface SaveCollaborators {
   location: LocationSource;
   navigation: EditorNavigation;
   /**
-   * Runs once the record has its identity and before its files move, so that a save cut short
-   * from here on can be continued under that identity. Must not fail.
+   * Runs once the record has its identity and before files move out of the temporary directory,
+   * so that a save cut short from here on can be continued under that identity. Must not fail.
    */
   identified?: (record: EditedRecord) => Promise<void>;
 }
@@ -141,7 +141,9 @@ export class FormBuilder {
         return false;
       }
 
-      let searchable = getSearchableText(this.definition.searchable_inputs, record.answer);
+      // Read-only walks over the whole answer go around the reactive proxies.
+      const definition = toRaw(this.definition);
+      let searchable = getSearchableText(definition.searchable_inputs, toRaw(record.answer));
       if (this.stored) {
         record.updated_at = files.date();
       } else {
@@ -161,9 +163,13 @@ export class FormBuilder {
       const friendlyId = String(record.friendly_id ?? '');
       searchable += ` ${friendlyId} ${onlyNumbers(friendlyId) ?? ''}`;
       record.searchable = searchable;
-      await this.options.save.identified?.(record);
+      // With nothing to move, the write below (which removes the kept record in the same
+      // transaction) is all a cut can interrupt: what was kept before the tap still stands.
+      if (this.options.save.identified && movesFiles(definition.components, toRaw(record.answer), platform.files)) {
+        await this.options.save.identified(record);
+      }
 
-      const counts = await persistFiles(this.definition, { id: record.id, answer: record.answer }, { files, fs: platform.files });
+      const counts = await persistFiles(definition, { id: record.id, answer: record.answer }, { files, fs: platform.files });
       if (counts.tempCleared) {
         record.number_of_images = counts.images;
         record.number_of_files = counts.files;

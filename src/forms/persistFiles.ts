@@ -72,6 +72,11 @@ export function tempPath(fs: AppFileSystem, filepath: unknown): string | null {
   return path.startsWith(`${TEMP_DIR.path}/`) ? path : null;
 }
 
+/** Whether any picture or file of the answer still lies in the temporary directory, i.e. a save would move it. */
+export function movesFiles(components: unknown, answer: Answer, fs: AppFileSystem): boolean {
+  return attachmentFields(components, answer).some((field) => field.entries.some((entry) => typeof entry === 'object' && entry !== null && tempPath(fs, entry.filepath) !== null));
+}
+
 export async function persistFiles(
   form: { id: number | string; components: unknown },
   record: { id?: unknown; answer: Answer },

@@ -1,5 +1,5 @@
 import { MAIN_DB_NAME } from '../core/constants';
-import type { Logger, SqlDriver, SqlStatement, SqlValue } from '../platform';
+import type { Logger, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../platform';
 import { insertRecordStatement, updateRecordStatement } from './recordStatements';
 import type { RecordInput } from '../model/rows';
 import { StoreDatabase } from './StoreDatabase';
@@ -39,6 +39,7 @@ const CREATE = `CREATE TABLE IF NOT EXISTS ${TABLE} (
   record TEXT NOT NULL,
   saved_at INTEGER NOT NULL
 )`;
+const NO_TABLE = new RegExp(`no such table: (main\\.)?${TABLE}\\b`);
 const TABLE_TEST = `SELECT COUNT(*) AS count FROM sqlite_master WHERE type = 'table' AND name = '${TABLE}'`;
 
 export interface WorkingRecordStoreDeps {
@@ -79,6 +80,8 @@ function parseRow(row: Record<string, SqlValue>): WorkingRecord | null {
 export class WorkingRecordStore {
   private readonly name: string;
   private readonly db: StoreDatabase;
+  /** Whether this store has made sure of its table (see `writeBatch`). */
+  private tableMade = false;
 
   constructor(private readonly deps: WorkingRecordStoreDeps) {
     this.name = deps.databaseName ?? MAIN_DB_NAME;
@@ -99,9 +102,8 @@ export class WorkingRecordStore {
   }
 
   async write(state: WorkingRecord): Promise<void> {
-    await this.db.batch(
+    await this.writeBatch(
       [
-        { sql: CREATE },
         {
           sql: `INSERT OR REPLACE INTO ${TABLE} (owner, form_id, form_name, kind, record, saved_at) VALUES (?, ?, ?, ?, ?, ?)`,
           params: [state.owner, formIdOf(state.formId), state.formName, state.kind, JSON.stringify(state.record), state.savedAt],
@@ -129,7 +131,7 @@ export class WorkingRecordStore {
    * offered to be continued.
    */
   async insertRecord(owner: string, form: FormRef, record: RecordInput): Promise<void> {
-    await this.db.batch([{ sql: CREATE }, insertRecordStatement(recordTableName(form), record), this.forget(owner)], 'insert record');
+    await this.writeBatch([insertRecordStatement(recordTableName(form), record), this.forget(owner)], 'insert record');
   }
 
   /** Rewrites a stored record and removes the owner's working record in one transaction. */
@@ -138,12 +140,31 @@ export class WorkingRecordStore {
     // The working record goes only when the row was there to be rewritten.
     const forget = this.forget(owner);
     const statements: SqlStatement[] = [
-      { sql: CREATE },
       updateRecordStatement(table, record),
       { sql: `${forget.sql} AND EXISTS (SELECT 1 FROM ${table} WHERE id = ?)`, params: [...(forget.params ?? []), String(record.id)] },
     ];
-    const [, updated] = await this.db.batch(statements, 'update record');
+    const [updated] = await this.writeBatch(statements, 'update record');
     if (updated.changes === 0) throw storeFailure(STORE_FAILURES.recordNotFound, `No record ${String(record.id)} in form ${formIdOf(form)}`);
+  }
+
+  /**
+   * A batch that writes the table: the first one of this store creates it. A database file
+   * replaced since (promotion copies over it, a logout removes it) lacks it again; the failed
+   * batch changed nothing, and runs once more after the table is made.
+   */
+  private async writeBatch(statements: SqlStatement[], what: string): Promise<SqlResult[]> {
+    if (!this.tableMade) {
+      const results = await this.db.batch([{ sql: CREATE }, ...statements], what);
+      this.tableMade = true;
+      return results.slice(1);
+    }
+    try {
+      return await this.db.batch(statements, what);
+    } catch (error) {
+      if (!NO_TABLE.test(String((error as { message?: unknown } | null)?.message))) throw error;
+      this.tableMade = false;
+      return this.writeBatch(statements, what);
+    }
   }
 
   private forget(owner: string): SqlStatement {

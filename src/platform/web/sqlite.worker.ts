@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { MAIN_DB_NAME } from '../../core/constants';
 import type { SqlError, SqlResult, SqlStatement, SqlValue } from '../index';
 import { checkDatabaseName, type SqlReplies, type SqlReplyMessage, type SqlRequestMessage } from './sqlProtocol';
 
@@ -110,6 +111,17 @@ function database(name: string): Database {
     db = new p.OpfsSAHPoolDb(fileOf(name));
     // Temporary tables and sort files in memory: they would take pool slots otherwise.
     db.exec('PRAGMA temp_store = MEMORY');
+    if (name === MAIN_DB_NAME) {
+      // Every save and every kept unfinished record writes here, and each call into the pool's
+      // files costs. The rollback journal stays in its pool slot, emptied at each commit: as
+      // safe as deleting it, without the pool rewriting its slot table twice per transaction.
+      // The one connection to the file holds it between transactions (the pool is this worker's
+      // alone), so a transaction does not read the header back first; a copy or removal closes
+      // the connection before it touches the file. The slot the journal keeps is why the other
+      // databases, written in bursts, go on deleting theirs.
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    }
     open.set(name, db);
   }
   return db;
