@@ -223,6 +223,28 @@ describe('continuing it on the next start', () => {
     expect(await rows()).toMatchObject([{ id, friendly_id: '17.42' }]);
   });
 
+  it('a save with no picture to move, cut while its row is written, leaves what was kept before the tap: continued, it is saved once', async () => {
+    const first = await openNew();
+    typeInto(first, '1', 'North');
+    await vi.advanceTimersByTimeAsync(1100);
+    const before = await kept();
+    // The row's write never completes: the tab is killed meanwhile.
+    const write = vi.spyOn(bed.working, 'insertRecord').mockReturnValueOnce(new Promise(() => undefined));
+    void first.save(false);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledOnce());
+    expect(await kept()).toEqual(before);
+    crash(first);
+    write.mockRestore();
+
+    await continueKept();
+    const next = await openNew();
+    expect(next.builder.value!.record).toEqual({ answer: { 1: 'North' } });
+    expect(await save(next)).toBe(true);
+    // The number the cut save took stays unused, as after any failed save.
+    expect(await rows()).toMatchObject([{ answer: { 1: 'North' }, friendly_id: '17.43' }]);
+    expect(await kept()).toBeNull();
+  });
+
   it('a kept new record whose row was written already is continued as that row, never as a second one', async () => {
     const row = { id: 'R9', friendly_id: '17.9', used_id: 9, created_at: '2024-05-01T10:00:00-0300', draft: 0, searchable: '', answer: { 1: 'saved' } };
     await bed.store.insertRecord(FORM_ID, row);

@@ -83,6 +83,22 @@ describe('saving removes it in the same transaction as the record write', () => 
     expect(await working.read(ANA)).toEqual(state());
   });
 
+  it('a database file replaced under the store (a logout removed it, promotion copied over it) gets the table again', async () => {
+    await withCatalogue();
+    await working.write(state());
+    await kit.platform.sql.remove(MAIN_DB_NAME);
+    await withCatalogue();
+    const r = record({ answer: { 5: 'typed' } });
+    await working.insertRecord(ANA, 1, r);
+    expect(await kit.sqlManager.getRecords(1, {})).toMatchObject([{ id: r.id }]);
+
+    const staging = await kit.platform.sql.open('replacement.db');
+    await staging.batch([{ sql: 'CREATE TABLE other (x)' }]);
+    await kit.platform.sql.copy('replacement.db', MAIN_DB_NAME);
+    await working.write(state({ kind: 'edit', record: { ...r } }));
+    expect(await working.read(ANA)).toMatchObject({ kind: 'edit' });
+  });
+
   it('an update rewrites the row and removes it; an update of a missing row fails and keeps it', async () => {
     await withCatalogue();
     const r = record({ answer: { 5: 'first' } });
