@@ -1,7 +1,8 @@
 // Where the save of the 1,000-field record spends its time: every request to the database worker
 // from the tap on "Save" until the record write is answered (sent, answered, what it held), and a
 // Chromium performance trace of the page's main thread and the worker, summed by function,
-// heaviest first. Not a benchmark (no target): run it with `npx tsx bench/save-profile.ts`.
+// heaviest first. Not a benchmark (no target): run it with `npx tsx bench/save-profile.ts`
+// (ROUNDS=n rounds, EDIT=1 changes a field first, TREE=<µs> adds a top-down tree of the main thread).
 import type { CDPSession, Page } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
@@ -170,6 +171,12 @@ async function main(): Promise<void> {
       await page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID}"] ion-label`).click();
       const row = page.locator('.records-page:not(.ion-page-hidden) .records-page__row ion-item').first();
       await timeTap(page, () => tap(page, row), editorReady);
+      if (process.env.EDIT) {
+        // EDIT=1: one field changed first, and kept as unfinished, as a user's save usually finds it.
+        const kept = Number(await page.locator(EDITOR).getAttribute('data-kept'));
+        await page.locator(EDITOR).locator('input').nth(499).fill(`changed ${round}`);
+        await page.waitForFunction(([sel, n]) => Number(document.querySelector(sel as string)?.getAttribute('data-kept')) > (n as number), [EDITOR, kept] as const);
+      }
       const written = await page.evaluate(() => window.__writes.length);
       const before = await page.evaluate(() => window.__requests.length);
       let ms = 0;
