@@ -202,7 +202,9 @@ export abstract class RecordEditorCtrl {
           },
           toRecords: (formId) => d.navigation.toRecords(formId),
         },
-        identified: () => this.keeper?.keepNow() ?? Promise.resolve(),
+        // With nothing to move and every value kept, the write (which removes the kept record in
+        // the same transaction) is all a cut can interrupt: what was kept before the tap stands.
+        identified: (_, filesMove) => (this.keeper && (filesMove || this.keeper.hasUnkeptAnswer()) ? this.keeper.keepNow() : Promise.resolve()),
       },
     });
     this.builder.value = builder;

@@ -245,6 +245,24 @@ describe('continuing it on the next start', () => {
     expect(await kept()).toBeNull();
   });
 
+  it('a save tapped before the last values were kept keeps them first: a cut while its row is written loses none', async () => {
+    const first = await openNew();
+    typeInto(first, '1', 'North');
+    await vi.advanceTimersByTimeAsync(1100);
+    // Typed and tapped within the quiet second: the box hands its text over on the save.
+    typeInto(first, '2', 'Gate code 1234');
+    const write = vi.spyOn(bed.working, 'insertRecord').mockReturnValueOnce(new Promise(() => undefined));
+    void first.save(false);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledOnce());
+    expect((await kept())?.record.answer).toEqual({ 1: 'North', 2: 'Gate code 1234' });
+    crash(first);
+    write.mockRestore();
+
+    await continueKept();
+    const next = await openNew();
+    expect(next.builder.value!.record.answer).toEqual({ 1: 'North', 2: 'Gate code 1234' });
+  });
+
   it('a kept new record whose row was written already is continued as that row, never as a second one', async () => {
     const row = { id: 'R9', friendly_id: '17.9', used_id: 9, created_at: '2024-05-01T10:00:00-0300', draft: 0, searchable: '', answer: { 1: 'saved' } };
     await bed.store.insertRecord(FORM_ID, row);

@@ -39,12 +39,15 @@ export class WorkingRecordKeeper {
   private stopped = false;
   /** The record as last kept, or as it was opened: nothing is written until it differs. */
   private last: string;
+  /** Its answer alone, as last kept or opened. */
+  private lastAnswer: string;
   private writes: Promise<void> = Promise.resolve();
   private readonly scope = effectScope(true);
   private readonly offHide: () => void;
 
   constructor(private readonly o: WorkingRecordKeeperOptions) {
     this.last = this.snapshot();
+    this.lastAnswer = this.answerSnapshot();
     this.scope.run(() => watch(() => o.builder.record, () => this.changed(), { deep: true }));
     this.offHide = o.lifecycle.onHide(() => this.hidden());
   }
@@ -69,6 +72,8 @@ export class WorkingRecordKeeper {
     const text = this.snapshot();
     if (text === this.last) return this.writes;
     this.last = text;
+    const answer = this.answerSnapshot();
+    this.lastAnswer = answer;
     const { owner, formId, formName, kind, store, log, onKept } = this.o;
     const state: WorkingRecord = { owner, formId, formName, kind, record: JSON.parse(text) as RecordInput, savedAt: Date.now() };
     state.record.answer ??= {};
@@ -78,11 +83,19 @@ export class WorkingRecordKeeper {
         () => onKept?.(),
         (error: unknown) => {
           // The next change or hiding tries again.
-          if (this.last === text) this.last = '';
+          if (this.last === text) {
+            this.last = '';
+            this.lastAnswer = '';
+          }
           log.error('The unfinished record could not be kept', error);
         },
       );
     return this.writes;
+  }
+
+  /** Whether the answer holds a value that has not been kept yet (the stamps a save adds aside). */
+  hasUnkeptAnswer(): boolean {
+    return this.answerSnapshot() !== this.lastAnswer;
   }
 
   /** Keeps what is pending (unless a save is deciding) and stops. */
@@ -102,6 +115,10 @@ export class WorkingRecordKeeper {
 
   private snapshot(): string {
     return JSON.stringify(toRaw(this.o.builder.record));
+  }
+
+  private answerSnapshot(): string {
+    return JSON.stringify(toRaw(this.o.builder.record).answer ?? null);
   }
 
   private changed(): void {

@@ -32,9 +32,11 @@ export interface SaveCollaborators {
   navigation: EditorNavigation;
   /**
    * Runs once the record has its identity and before files move out of the temporary directory,
-   * so that a save cut short from here on can be continued under that identity. Must not fail.
+   * so that a save cut short from here on can be continued under that identity and with every
+   * value. `filesMove` tells whether any do; the editor may skip the keeping when none do and
+   * nothing typed is unkept, as the write that follows is then all a cut can interrupt. Must not fail.
    */
-  identified?: (record: EditedRecord) => Promise<void>;
+  identified?: (record: EditedRecord, filesMove: boolean) => Promise<void>;
 }
 
 export interface FormBuilderOptions {
@@ -163,11 +165,7 @@ export class FormBuilder {
       const friendlyId = String(record.friendly_id ?? '');
       searchable += ` ${friendlyId} ${onlyNumbers(friendlyId) ?? ''}`;
       record.searchable = searchable;
-      // With nothing to move, the write below (which removes the kept record in the same
-      // transaction) is all a cut can interrupt: what was kept before the tap still stands.
-      if (this.options.save.identified && movesFiles(definition.components, toRaw(record.answer), platform.files)) {
-        await this.options.save.identified(record);
-      }
+      await this.options.save.identified?.(record, movesFiles(definition.components, toRaw(record.answer), platform.files));
 
       const counts = await persistFiles(definition, { id: record.id, answer: record.answer }, { files, fs: platform.files });
       if (counts.tempCleared) {
