@@ -1,38 +1,108 @@
-// A Chromium CPU profile of the page's main thread while the records screen over 50,000 records
-// is entered until its whole list is in, summed by function and source place, heaviest first.
-// Time the profile shows as idle is spent in the database worker. Not a benchmark (no target):
-// run it with `npx tsx bench/lists-profile.ts`.
-import type { CDPSession } from 'playwright-core';
+// Where the records screen over 50,000 records spends its time: a Chromium performance trace of
+// every thread of the page (the page and the database worker) while the screen is entered until
+// its whole list is in, and while a filter is typed, summed per thread by function and source
+// place, heaviest first, with the main thread's tasks by kind; and each database request made
+// while the screen is entered, with the time until its reply. Not a benchmark (no target): run
+// it with `npx tsx bench/lists-profile.ts`.
+import type { Page } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
 
 const FORM_ID = 810;
+const TYPED = 'ribeirao';
 const components = generatedComponents();
 const forms = [{
   id: FORM_ID, account: ACCOUNT, form_id: 9810, name: 'Bench records', category: 'bench', version: 1, edit_version: 1,
   answer_tracking: false, components,
 }];
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }
+interface CallFrame { functionName: string; url?: string; lineNumber?: number; columnNumber?: number }
+interface ProfileNode { id: number; callFrame: CallFrame; parent?: number }
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; id?: string; ts: number; dur?: number; args?: { name?: string; data?: Record<string, unknown> } }
+interface Chunk { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
 
-function heaviest(label: string, profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
-  const byNode = new Map<number, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (deltas[i] ?? 0)));
-  const byPlace = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    const place = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
-    byPlace.set(place, (byPlace.get(place) ?? 0) + (byNode.get(node.id) ?? 0));
+function place(f: CallFrame): string {
+  return `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop() ?? ''}:${(f.lineNumber ?? -1) + 1}:${(f.columnNumber ?? -1) + 1}`;
+}
+
+/** Self time per function and source place, for every thread that ran JavaScript. */
+function summarise(label: string, events: TraceEvent[]): void {
+  const threadNames = new Map<string, string>();
+  for (const e of events) if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const profiles = new Map<string, { thread: string; nodes: Map<number, ProfileNode>; self: Map<number, number> }>();
+  for (const e of events) {
+    if (e.name !== 'Profile' && e.name !== 'ProfileChunk') continue;
+    const key = `${e.pid}:${e.id}`;
+    let p = profiles.get(key);
+    if (!p) profiles.set(key, (p = { thread: threadNames.get(`${e.pid}:${e.tid}`) ?? `${e.tid}`, nodes: new Map(), self: new Map() }));
+    const chunk = (e.args?.data ?? {}) as Chunk;
+    for (const n of chunk.cpuProfile?.nodes ?? []) p.nodes.set(n.id, n);
+    const samples = chunk.cpuProfile?.samples ?? [];
+    const deltas = chunk.timeDeltas ?? [];
+    samples.forEach((id, i) => p.self.set(id, (p.self.get(id) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0)));
   }
-  console.log(`-- ${label}`);
-  for (const [place, us] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${place}`);
+  console.log(`==== ${label}`);
+  for (const p of profiles.values()) {
+    const byPlace = new Map<string, number>();
+    let total = 0;
+    for (const [id, us] of p.self) {
+      const node = p.nodes.get(id);
+      if (!node || node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') continue;
+      total += us;
+      const at = place(node.callFrame);
+      byPlace.set(at, (byPlace.get(at) ?? 0) + us);
+    }
+    if (total < 5000) continue;
+    console.log(`-- ${p.thread}: ${(total / 1000).toFixed(0)} ms of JavaScript and engine work`);
+    for (const [at, us] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${at}`);
+  }
+  const main = events.filter((e) => threadNames.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X' && (e.dur ?? 0) > 0);
+  const byKind = new Map<string, number>();
+  for (const e of main) if (['FunctionCall', 'Layout', 'UpdateLayoutTree', 'Paint', 'EvaluateScript', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'ParseHTML', 'HitTest', 'PrePaint', 'Layerize', 'RunMicrotasks', 'v8.run'].includes(e.name)) byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0));
+  console.log(`-- main thread by kind: ${[...byKind].sort((a, b) => b[1] - a[1]).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)} ms`).join(', ')}`);
+}
+
+async function traced(page: Page, label: string, act: () => Promise<void>): Promise<void> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', '__metadata'],
+  });
+  await act();
+  const buffer = await browser.stopTracing();
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  summarise(label, trace.traceEvents);
+}
+
+/** Installed before the app's scripts: logs each database request with the time until its reply, while `__logRequests` is set. */
+function logRequests(): void {
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    private readonly sent = new Map<number, { at: number; what: string }>();
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event: MessageEvent<{ id?: number; value?: unknown }>) => {
+        const request = this.sent.get(event.data?.id ?? -1);
+        if (!request || !(window as { __logRequests?: boolean }).__logRequests) return;
+        const results = Array.isArray(event.data.value) ? (event.data.value as { rows?: unknown[] }[]) : [];
+        console.log(`[db] ${(performance.now() - request.at).toFixed(0)} ms, ${results.map((r) => r.rows?.length ?? 0).join(', ')} rows: ${request.what}`);
+      });
+    }
+    override postMessage(message: unknown, options?: unknown): void {
+      const m = message as { id?: number; op?: string; statements?: { sql: string }[] };
+      if (m?.id !== undefined) this.sent.set(m.id, { at: performance.now(), what: `${m.op} ${(m.statements ?? []).map((x) => x.sql.slice(0, 100)).join(' | ')}` });
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+  };
 }
 
 async function main(): Promise<void> {
   const app = await openApp(forms);
   const { page, service } = app;
+  // From the next page on, which seeding opens.
+  await page.addInitScript(logRequests);
+  page.on('console', (m) => {
+    if (m.text().startsWith('[db]')) console.log(m.text());
+  });
   try {
     const records = Array.from({ length: RECORDS }, (_, n) => generatedRecord(components, n));
     await seedRecords(page, service.url, FORM_ID, records);
@@ -41,19 +111,24 @@ async function main(): Promise<void> {
     const form = page.locator(`.forms-page:not(.ion-page-hidden) .forms-page__form[data-form="${FORM_ID}"] ion-label`);
     await form.waitFor();
     await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null);
-    const sessions: { label: string; cdp: CDPSession }[] = [{ label: 'page', cdp: await page.context().newCDPSession(page) }];
-    for (const s of sessions) {
-      await s.cdp.send('Profiler.enable');
-      await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await s.cdp.send('Profiler.start');
-    }
-    const ms = await timeTap(page, () => tap(page, form),
-      `document.querySelector('.records-page:not(.ion-page-hidden) .records-page__scroller')?.dataset.count === '${RECORDS}'`);
-    console.log(`tap the form until its whole list is in: ${ms.toFixed(0)} ms`);
-    for (const s of sessions) {
-      const { profile } = await s.cdp.send('Profiler.stop');
-      heaviest(s.label, profile as never);
-    }
+    await page.evaluate(() => ((window as { __logRequests?: boolean }).__logRequests = true));
+    await traced(page, 'entering the records screen', async () => {
+      const ms = await timeTap(page, () => tap(page, form),
+        `document.querySelector('.records-page:not(.ion-page-hidden) .records-page__scroller')?.dataset.count === '${RECORDS}'`);
+      console.log(`tap the form until its whole list is in: ${ms.toFixed(0)} ms`);
+    });
+    await page.evaluate(() => ((window as { __logRequests?: boolean }).__logRequests = false));
+    const box = page.locator('.records-page:not(.ion-page-hidden) .records-page__filter input');
+    await box.click();
+    await traced(page, `typing "${TYPED}"`, async () => {
+      // Starting the profiler interrupts the page for a while: the first key comes after it.
+      await page.waitForTimeout(500);
+      for (const key of TYPED) {
+        await page.keyboard.press(key);
+        await page.waitForFunction(() => document.querySelector('.records-page__scroller[aria-busy="true"]') === null);
+        await page.waitForTimeout(100);
+      }
+    });
   } finally {
     await app.close();
   }

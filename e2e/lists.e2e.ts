@@ -77,6 +77,8 @@ function deletedIds(): Promise<string[]> {
 const list = () => page.locator('.records-page__scroller');
 const rows = () => page.locator('.records-page__row');
 const listed = async (): Promise<number> => Number(await list().getAttribute('data-count'));
+/** The count once the filter has found its whole result: while it searches, the list holds only its first rows. */
+const settled = async (): Promise<number> => ((await list().getAttribute('aria-busy')) === 'true' ? Infinity : listed());
 
 /** A finger drawn from the right edge of the element to its left, as CDP touch events. */
 async function swipeLeft(target: Locator): Promise<void> {
@@ -112,7 +114,6 @@ describe('the records list of a form with 2,000 records', () => {
 
     await quickNote.getByText('Quick note').click();
     await shown(rows().first());
-    // The list comes in a first page at a time: wait for the whole of it.
     await expect.poll(listed).toBe(2000);
     // Newest first: the record saved today heads the list.
     await shown(rows().first().getByText('Ribeirão first note'));
@@ -137,12 +138,14 @@ describe('the records list of a form with 2,000 records', () => {
     const counts: number[] = [];
     for (const key of 'RIBEIRAO') {
       await filter.press(key);
-      await expect.poll(listed).toBeLessThanOrEqual(counts.at(-1) ?? 2000);
+      await expect.poll(settled).toBeLessThanOrEqual(counts.at(-1) ?? 2000);
       counts.push(await listed());
     }
     // The last key's list may still be on its way.
     await expect.poll(listed).toBe(201);
     expect(counts[0]).toBeGreaterThan(201);
+    // Each row tells its place among all once the whole result is in.
+    await expect.poll(() => rows().first().getAttribute('aria-setsize')).toBe('201');
     await shown(rows().first().getByText('Ribeirão first note'));
 
     // Swipe the second row of the filtered list and delete it.

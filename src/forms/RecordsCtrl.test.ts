@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_RECORDS } from '../screens/ScreenDataLoader';
 import { MAIN_DB_NAME } from '../core/constants';
 import type { RecordRow } from '../model/rows';
 import { insertRecordStatement } from '../store/recordStatements';
 import { recordTableName } from '../store/tables';
 import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from '../testing/listScreensTestKit';
 import { filterRecords, RecordsCtrl, type RecordType } from './RecordsCtrl';
+import { FIRST_ROWS } from './RecordsFilter';
 
 let bed: ListScreensTestbed;
 beforeEach(async () => {
@@ -255,62 +255,49 @@ describe('deleting', () => {
   });
 });
 
-describe('a list longer than its first rows', () => {
-  const LONG = FIRST_RECORDS + 5;
+describe('a list longer than a screenful', () => {
+  const LONG = 3 * FIRST_ROWS;
   beforeEach(async () => {
     const db = await bed.platform.sql.open(MAIN_DB_NAME);
-    // Record n is created at minute n: record 1 is the oldest, the last one read.
-    const rows = Array.from({ length: LONG }, (_, i) => storedRecord(i + 1, { created_at: `2024-05-01T${String(Math.floor((i + 1) / 60)).padStart(2, '0')}:${String((i + 1) % 60).padStart(2, '0')}:00-0300` }));
+    // Record n is created at minute n: record 1 is the oldest; every fourth one is a draft.
+    const rows = Array.from({ length: LONG }, (_, i) => storedRecord(i + 1, {
+      created_at: `2024-05-01T${String(Math.floor((i + 1) / 60)).padStart(2, '0')}:${String((i + 1) % 60).padStart(2, '0')}:00-0300`,
+      draft: i % 4 === 0 ? 1 : 0,
+    }));
+    rows.push(storedRecord(LONG + 1), storedRecord(LONG + 2, { draft: 1 }));
     await db.batch(rows.map((r) => insertRecordStatement(recordTableName(7), r)));
+    // A deleted record and a deleted draft are neither listed nor counted.
+    await bed.store.deleteRecord(7, `device-${LONG + 1}`);
+    await bed.store.deleteRecord(7, `device-${LONG + 2}`);
   });
 
-  it('shows the newest rows first, then every record, and the filter covers them all', async () => {
-    const data = await bed.loader.records(7);
-    const ctrl = new RecordsCtrl(bed.list, data);
-    expect(ctrl.visible.value).toHaveLength(FIRST_RECORDS);
-    expect(ctrl.complete.value).toBe(false);
-    // The oldest record is not among the first rows; the filter finds it once the rest is in.
-    ctrl.filterText.value = 'record 1 17.1';
-    await vi.waitFor(() => expect(ctrl.complete.value).toBe(true));
-    expect(shown(ctrl)).toEqual(['record 1']);
-    ctrl.filterText.value = '';
+  it('is read whole, newest first, with the counts the store gives', async () => {
+    const ctrl = await openRecords();
     expect(ctrl.visible.value.map((r) => r.id)).toEqual((await bed.store.getRecords(7, { orderBy: 'created_at DESC' })).map((r) => r.id));
+    expect(ctrl.counts.value).toEqual(await bed.store.count(7));
+    expect(ctrl.counts.value).toEqual({ records: LONG, drafts: Math.ceil(LONG / 4) });
   });
 
-  it('a record deleted before the whole list arrives stays deleted, counted once', async () => {
-    const data = await bed.loader.records(7);
-    // The whole list, read before the deletion, arrives after it.
-    let arrive = () => {};
-    const later = new Promise<void>((resolve) => (arrive = resolve)).then(() => data.allRecords!);
-    const ctrl = new RecordsCtrl(bed.list, { ...data, allRecords: later });
-    bed.platform.dialogs.answer(1);
-    expect(await ctrl.remove(ctrl.visible.value[0])).toBe(true);
-    expect(ctrl.complete.value).toBe(false);
-    arrive();
-    await vi.waitFor(() => expect(ctrl.complete.value).toBe(true));
-    expect(ctrl.visible.value).toHaveLength(LONG - 1);
-    expect(ctrl.visible.value.some((r) => r.id === `device-${LONG}`)).toBe(false);
-    expect(ctrl.counts.value).toEqual({ records: LONG - 1, drafts: 0 });
-  });
+  it('shows the first screenful of a filter at once and the rest after it; a key or leaving drops the search', async () => {
+    const ctrl = await openRecords();
+    ctrl.filterText.value = 'record';
+    expect(ctrl.visible.value).toHaveLength(FIRST_ROWS);
+    expect(ctrl.filtering.value).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(ctrl.filtering.value).toBe(false);
+    expect(ctrl.visible.value).toHaveLength(LONG);
 
-  it('when the whole list cannot be read the screen says so and goes back to the forms', async () => {
-    const data = await bed.loader.records(7);
-    const ctrl = new RecordsCtrl(bed.list, { ...data, allRecords: Promise.reject(new Error('disk I/O error')) });
-    await vi.waitFor(() => expect(bed.changes).toEqual(['forms {}']));
-    expect(bed.platform.toasts.shown).toEqual([{ message: 'There was an error processing the request.', duration: 'long' }]);
-    expect(ctrl.complete.value).toBe(false);
-  });
+    ctrl.filterText.value = '!record 1';
+    ctrl.select('saved');
+    expect(ctrl.filtering.value).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(ctrl.visible.value).toEqual(filterRecords(ctrl.records.value, '!record 1', 'saved'));
 
-  it('a record opened before the whole list fails to arrive keeps its editor', async () => {
-    const data = await bed.loader.records(7);
-    let fail = (_: Error) => {};
-    const later = new Promise<never>((_, reject) => (fail = reject));
-    const ctrl = new RecordsCtrl(bed.list, { ...data, allRecords: later });
-    await bed.list.screens.go('edit-record', { formId: 7, recordId: 'x' });
-    fail(new Error('disk I/O error'));
-    await vi.waitFor(() => expect(bed.platform.log.lines.some((l) => l.level === 'error')).toBe(true));
-    expect(bed.changes).toEqual(['edit-record {"formId":7,"recordId":"x"}']);
-    expect(bed.platform.toasts.shown).toEqual([]);
-    expect(ctrl.complete.value).toBe(false);
+    ctrl.filterText.value = '17.';
+    const first = ctrl.visible.value;
+    ctrl.leave();
+    await vi.runAllTimersAsync();
+    expect(ctrl.visible.value).toBe(first);
+    expect(ctrl.filtering.value).toBe(false);
   });
 });

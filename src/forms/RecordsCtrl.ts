@@ -1,17 +1,17 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { HEADER_ICONS } from '../screens/HeaderBarService';
 import type { Dialogs, Logger, Toasts } from '../platform';
 import type { CountPair, ParsedFormRow } from '../model/rows';
 import type { ListedRecord } from '../store/SqlManager';
 
 export type { ListedRecord };
-import { removeDiacritics } from '../utils/searchText';
 import {
   deleteWithConfirmation, EditorOpener, refusedAsUnreadable, unreadableCaption, type ListNavigation, type ListOverlay, type Translate,
 } from './listScreenKit';
 import type { Answer, Component } from '../model/model';
+import { RecordsFilter, type RecordType } from './RecordsFilter';
 
-export type RecordType = 'all' | 'saved' | 'drafts';
+export { filterRecords, textTest, type RecordType } from './RecordsFilter';
 
 /** Every row of the records list has this height (px), so the list can draw only the rows on screen. */
 export const RECORD_ROW_HEIGHT = 68;
@@ -33,109 +33,11 @@ export interface RecordsCtrlDeps {
   log: Pick<Logger, 'debug' | 'error'>;
 }
 
-/**
- * What the screen's data load read: the form, its live records newest first, its counts. A long
- * list comes as its newest rows and, in `allRecords`, the whole list that replaces them.
- */
+/** What the screen's data load read: the form, its live records newest first, its counts. */
 export interface RecordsScreenData {
   form: ParsedFormRow;
   records: ListedRecord[];
   countRecords: CountPair;
-  allRecords?: Promise<ListedRecord[]>;
-}
-
-interface TextTest {
-  text: string;
-  inverted: boolean;
-}
-
-/** The filter text as it is matched: lowered, trimmed, folded; "!" first asks for the records without it. */
-export function textTest(filter: string): TextTest | null {
-  let text = removeDiacritics(filter.toLowerCase().trim());
-  const inverted = text.startsWith('!');
-  if (inverted) text = text.slice(1).trim();
-  // A lone "!" is a negation still being typed: it hides nothing yet.
-  return text === '' ? null : { text, inverted };
-}
-
-function typeTest(type: RecordType): ((record: ListedRecord) => boolean) | null {
-  switch (type) {
-    case 'saved':
-      return (r) => Number(r.draft) === 0;
-    case 'drafts':
-      return (r) => Number(r.draft) === 1;
-    default:
-      return null;
-  }
-}
-
-function passes(record: ListedRecord, byType: ((record: ListedRecord) => boolean) | null, byText: TextTest | null): boolean {
-  if (byType && !byType(record)) return false;
-  if (!byText) return true;
-  const searchable = record.searchable;
-  const found = typeof searchable === 'string' && searchable !== '' && searchable.includes(byText.text);
-  return found !== byText.inverted;
-}
-
-/** The records that pass the filter text and the record type, in the order given. */
-export function filterRecords<R extends ListedRecord>(records: readonly R[], filter: string, type: RecordType): readonly R[] {
-  const byText = textTest(filter);
-  const byType = typeTest(type);
-  if (!byText && !byType) return records;
-  return records.filter((record) => passes(record, byType, byText));
-}
-
-/** One filtering, kept so that the next key can start from what it found. */
-interface Filtered {
-  source: readonly ListedRecord[];
-  type: RecordType;
-  test: TextTest | null;
-  result: readonly ListedRecord[];
-}
-
-/**
- * The filter as the user types: a key that only lengthens the text looked for can only drop
- * records, so it searches the records the previous text found instead of the whole list.
- */
-export class NarrowingFilter {
-  private last: Filtered | null = null;
-  /** Each list's search texts, taken once per list so that a key scans plain strings. */
-  private readonly texts = new WeakMap<readonly ListedRecord[], string[]>();
-
-  apply(records: readonly ListedRecord[], filter: string, type: RecordType): readonly ListedRecord[] {
-    const test = textTest(filter);
-    const last = this.last;
-    let result: readonly ListedRecord[];
-    if (last && last.source === records && last.type === type && last.test && test && !test.inverted && !last.test.inverted && test.text.includes(last.test.text)) {
-      result = last.result.filter((record) => passes(record, null, test));
-      // Nothing dropped: the list stays the very same one, so nothing on screen is redrawn.
-      if (result.length === last.result.length) result = last.result;
-    } else if (test && type === 'all') {
-      result = this.scan(records, test);
-    } else {
-      result = filterRecords(records, filter, type);
-    }
-    this.last = { source: records, type, test, result };
-    return result;
-  }
-
-  /** Takes a list's search texts when the list comes in, so that the first key does not. */
-  prepare(records: readonly ListedRecord[]): string[] {
-    let texts = this.texts.get(records);
-    if (!texts) {
-      texts = records.map((r) => (typeof r.searchable === 'string' ? r.searchable : ''));
-      this.texts.set(records, texts);
-    }
-    return texts;
-  }
-
-  private scan(records: readonly ListedRecord[], test: TextTest): ListedRecord[] {
-    const texts = this.prepare(records);
-    const { text, inverted } = test;
-    const found: ListedRecord[] = [];
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(text) !== inverted) found.push(records[i]);
-    return found;
-  }
 }
 
 /**
@@ -148,18 +50,17 @@ export class RecordsCtrl {
   readonly counts: Ref<CountPair>;
   readonly filterText = ref('');
   readonly recordType = ref<RecordType>('all');
-  readonly visible: ComputedRef<readonly ListedRecord[]>;
+  /** The records that pass the filter; while `filtering`, only the first of them. */
+  readonly visible: Readonly<ShallowRef<readonly ListedRecord[]>>;
+  /** True while the rows shown are the first of the filter's result and the rest is being searched. */
+  readonly filtering: Readonly<Ref<boolean>>;
   /** The filter line shows when the form has records; the hint and the empty card when it has none. */
   readonly hasRecords: ComputedRef<boolean>;
-  /** False while the rows shown are only the newest ones and the whole list is still being read. */
-  readonly complete = ref(true);
   private readonly opener: EditorOpener;
   private readonly captions = new WeakMap<ListedRecord, string>();
   private readonly times = new WeakMap<ListedRecord, string>();
-  private readonly filter = new NarrowingFilter();
-  /** Records deleted on this screen: the whole list, read before, may still hold them. */
-  private readonly removed = new Set<string>();
-  private left = false;
+  private readonly filter = new RecordsFilter();
+  private readonly unwatch: () => void;
 
   constructor(
     private readonly deps: RecordsCtrlDeps,
@@ -169,36 +70,15 @@ export class RecordsCtrl {
     this.records.value = data.records;
     this.counts = ref({ ...data.countRecords });
     this.opener = new EditorOpener(deps.loading, deps.screens, deps.log);
-    this.visible = computed(() => this.filter.apply(this.records.value, this.filterText.value, this.recordType.value));
+    this.visible = this.filter.rows;
+    this.filtering = this.filter.searching;
     this.hasRecords = computed(() => this.records.value.length > 0);
-    if (data.allRecords) {
-      this.complete.value = false;
-      data.allRecords.then(
-        (all) => this.completed(all),
-        (error: unknown) => void this.incomplete(error),
-      );
-    }
-  }
-
-  private completed(all: ListedRecord[]): void {
-    if (this.left) return;
-    this.records.value = this.removed.size === 0 ? all : all.filter((r) => !this.removed.has(r.id));
-    this.filter.prepare(this.records.value);
-    this.complete.value = true;
-  }
-
-  /** Without its whole list the screen would hide records: it goes back, as a failed load does. */
-  private async incomplete(error: unknown): Promise<void> {
-    if (this.left) return;
-    this.deps.log.error('The records could not be read', error);
-    // A record opened meanwhile keeps its editor; the list is read afresh when the screen is entered again.
-    if (this.deps.screens.current() !== 'records') return;
-    try {
-      await this.deps.toasts.show(this.deps.t('ERROR_OCCURRED_MESSAGE'), 'long');
-      await this.deps.screens.go('forms');
-    } catch (failure) {
-      this.deps.log.error('Could not leave the records screen', failure);
-    }
+    // At once, in the key's own task: the rows in view are found before the list is drawn again.
+    this.unwatch = watch(
+      [this.records, this.filterText, this.recordType],
+      ([records, text, type]) => this.filter.apply(records, text, type),
+      { flush: 'sync', immediate: true },
+    );
   }
 
   get formId(): number {
@@ -213,9 +93,10 @@ export class RecordsCtrl {
     headerBar.setBackAction(() => void screens.go('forms'));
   }
 
-  /** The screen is gone: a pending opening is dropped. */
+  /** The screen is gone: a pending opening and a search still going on are dropped. */
   leave(): void {
-    this.left = true;
+    this.unwatch();
+    this.filter.stop();
     if (this.opener.pending) this.opener.cancel();
   }
 
@@ -264,7 +145,6 @@ export class RecordsCtrl {
       () => this.deps.store.deleteRecord(this.formId, record.id),
       () => {
         // The store marks every row with that id; the list follows it.
-        this.removed.add(record.id);
         const gone = this.records.value.filter((r) => r.id === record.id);
         this.records.value = this.records.value.filter((r) => r.id !== record.id);
         const counts = { ...this.counts.value };

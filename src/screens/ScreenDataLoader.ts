@@ -40,8 +40,7 @@ export interface ScreenDataMap {
   dashboard: { formsList: FormRow[]; countRecords: CountPair };
   sync: { formsList: FormRow[]; countRecords: CountPair; countImages: CountPair; countFiles: CountPair };
   forms: { formsList: FormRow[]; counts: FormCounts };
-  /** `records` holds the newest rows; when there are more, `allRecords` brings the whole list. */
-  records: { countRecords: CountPair; records: ListedRecord[]; form: ParsedFormRow; allRecords?: Promise<ListedRecord[]> };
+  records: { countRecords: CountPair; records: ListedRecord[]; form: ParsedFormRow };
   drafts: { formsWithDrafts: FormWithDrafts[] };
 }
 
@@ -60,11 +59,16 @@ export function createAppSlots(): AppSlots {
 }
 
 const NEWEST_FIRST: RecordReadOptions = { orderBy: 'created_at DESC' };
-/** Rows the records screen shows before its whole list is read: more than a tall screen holds. */
-export const FIRST_RECORDS = 50;
 
 function zeros(): CountPair {
   return { records: 0, drafts: 0 };
+}
+
+/** What `count` gives for a form, from its live rows: all of them, and those with `draft` 1. */
+function countOf(records: readonly ListedRecord[]): CountPair {
+  let drafts = 0;
+  for (const r of records) if (Number(r.draft) === 1) drafts++;
+  return { records: records.length, drafts };
 }
 
 function formIdParam(params: Record<string, string>): number {
@@ -131,19 +135,12 @@ export class ScreenDataLoader {
   }
 
   async records(formId: number): Promise<ScreenDataMap['records']> {
-    const [countRecords, records, form] = await Promise.all([
-      this.source.count(formId),
-      this.source.getRecordList(formId, { ...NEWEST_FIRST, limit: FIRST_RECORDS }),
-      this.source.getForm(formId),
-    ]);
+    const [form, records] = await Promise.all([this.source.getForm(formId), this.source.getRecordList(formId, NEWEST_FIRST)]);
     // A form that is not in the catalogue has nothing to list: treat it as a failed load.
     if (form === false) throw new Error(`Form ${formId} is not in the catalogue`);
-    if (records.length < FIRST_RECORDS) return { countRecords, records, form };
-    // A long list shows its newest rows at once; the whole list, read after them, replaces them.
-    const allRecords = this.source.getRecordList(formId, NEWEST_FIRST);
-    // Its failure is the screen's to report; one that never gets built drops it quietly.
-    allRecords.catch(() => {});
-    return { countRecords, records, form, allRecords };
+    // Without an index every read of a record table goes through the whole table, and a long
+    // one takes seconds to read: the counts are taken from the list, which holds every live row.
+    return { countRecords: countOf(records), records, form };
   }
 
   async drafts(): Promise<ScreenDataMap['drafts']> {
