@@ -95,6 +95,22 @@ async function reload(): Promise<void> {
   await settle();
 }
 
+/**
+ * A start after a kill on the login screen. The kill can bring the refused token back (the
+ * browser writes its local store lazily): the start then meets the refusal again and says so.
+ */
+async function atLoginAfterKill(): Promise<void> {
+  await page().goto(`${service.url}/login`);
+  const refused = alertOnTop().getByText('You must sign in again.');
+  await visible(refused.or(page().getByRole('button', { name: 'Login' })), 20_000);
+  const token = await page().evaluate(() => JSON.parse(localStorage.getItem('qztoken') ?? 'null') as string | null);
+  if (token === null && !(await refused.isVisible())) return;
+  if (token !== null) expect(refusedTokens.has(token)).toBe(true);
+  await visible(refused, 20_000);
+  tally.refusedAtStart++;
+  await alertOnTop().getByRole('button', { name: 'Ok' }).click();
+}
+
 /** After a start: the dashboard, and the unfinished record's offer when one is (or may be) due. */
 async function settle(): Promise<void> {
   // A kill within moments of signing in again after a refusal can bring the refused token back
@@ -270,6 +286,7 @@ const steps: Record<string, () => Promise<void>> = {
       await killBrowser(phone.context, profile);
       tally.kills++;
       phone = await phoneWithProfile(profile);
+      await atLoginAfterKill();
     }
     await signIn(page(), service.url);
   },
