@@ -8,6 +8,7 @@ import { fieldBase } from './fieldBase';
 import type { GroupEditor } from './groupEditor';
 import type { Component } from '../model/model';
 import { NewRecordCtrl } from './NewRecordCtrl';
+import { UsedRecordNumbers } from '../store/UsedRecordNumbers';
 import { createRecordEditorTestbed, type RecordEditorTestbed } from '../testing/recordEditorTestKit';
 import type { TextInputEditor } from '../inputs/text_input/textInput';
 
@@ -122,6 +123,23 @@ describe('saving a new record', () => {
     await save(ctrl, false);
     expect((await rows()).map((r) => r.used_id).sort()).toEqual([42, 43, 44, 61]);
     expect(await bed.platform.nativeStore.get(STORE_KEYS.device)).toMatchObject({ last_used_identifier: 61 });
+  });
+
+  it('reads the record tables for the numbers held once, not at every save, until the counter is seen to go back', async () => {
+    const reads = vi.spyOn(UsedRecordNumbers.prototype, 'highest');
+    for (const name of ['first', 'second', 'third']) {
+      const ctrl = await openNew();
+      typeInto(ctrl, '1', name);
+      expect(await save(ctrl, false)).toBe(true);
+    }
+    expect(reads).toHaveBeenCalledOnce();
+    bed.platform.settings.set(STORE_KEYS.device, { id: 17, last_used_identifier: 41 });
+    const ctrl = await openNew();
+    typeInto(ctrl, '1', 'fourth');
+    expect(await save(ctrl, false)).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect((await rows()).map((r) => r.used_id).sort()).toEqual([42, 43, 44, 45]);
+    reads.mockRestore();
   });
 
   it('fills a never-moved top-level slider of maximum 1 with range_min, and no other', async () => {

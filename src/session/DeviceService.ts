@@ -21,11 +21,24 @@ export interface DeviceServiceDeps {
 
 /** The service's record of this device, whose counter numbers every record made on it. */
 export class DeviceService {
+  /**
+   * The highest number the device held, read at the first save after the counter was last set
+   * from outside. Every number handed out since went through the counter, which stays ahead of
+   * it unless the store went back: only then, or after a fetch, are the record tables read again,
+   * rather than at every save.
+   */
+  private floor: Promise<number> | null = null;
+  /** The last number handed out from `floor`. */
+  private handed = 0;
+
   constructor(private readonly deps: DeviceServiceDeps) {}
 
   /** Fetches and stores the device record; the service's counter replaces the local one. */
   async loadDevice(): Promise<Device> {
     const device = await this.deps.devices.get(await this.deps.device.uuid());
+    // The fetched counter may lie below numbers this device holds: the next save looks again.
+    this.floor = null;
+    this.handed = 0;
     this.deps.store.set(STORE_KEYS.device, device);
     try {
       await this.deps.native.set(STORE_KEYS.device, device);
@@ -46,8 +59,18 @@ export class DeviceService {
    * device still holds as well as above the stored counter.
    */
   async nextRecordNumber(): Promise<RecordNumber | undefined> {
-    const [held, mirrored] = await Promise.all([this.deps.usedNumbers.highest(), this.mirroredCounter()]);
-    return this.handOut(Math.max(held, mirrored));
+    const counter = Number(this.deps.store.get<Device>(STORE_KEYS.device)?.last_used_identifier) || 0;
+    if (counter < this.handed) this.floor = null;
+    const floor = (this.floor ??= Promise.all([this.deps.usedNumbers.highest(), this.mirroredCounter()]).then(
+      ([held, mirrored]) => Math.max(held, mirrored),
+      (error: unknown) => {
+        this.floor = null;
+        throw error;
+      },
+    ));
+    const next = this.handOut(await floor);
+    if (next) this.handed = next.nextId;
+    return next;
   }
 
   /**
