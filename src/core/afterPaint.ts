@@ -1,14 +1,25 @@
 /**
  * Runs `work` once the frame being prepared now has been painted: for work the screen being drawn
- * does not need. Where nothing is painted (Node) it runs at once.
+ * does not need. Where nothing is painted (Node) it runs at once. The returned function drops
+ * work that has not run yet.
  */
-export function afterPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
+export function afterPaint(work: () => void): () => void {
+  if (!canPaint()) {
     work();
-    return;
+    return () => {};
   }
+  let timer: ReturnType<typeof setTimeout> | undefined;
   // A task queued from the frame's callback runs once that frame has been painted.
-  requestAnimationFrame(() => setTimeout(work));
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Whether this page draws frames (a browser) or not (Node). */
+export function canPaint(): boolean {
+  return typeof requestAnimationFrame === 'function';
 }
 
 // The page's own moment, as the document's load is: one per page, said by the shell.
@@ -22,6 +33,6 @@ export function firstScreenPainted(): void {
 
 /** Runs `work` once the run's first screen has been painted; at once where nothing is painted (Node). */
 export function afterFirstScreen(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') work();
+  if (!canPaint()) work();
   else void firstScreen.then(work);
 }

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { ListedRecord } from '../store/SqlManager';
+import { afterPaint, canPaint } from '../core/afterPaint';
 import { removeDiacritics } from '../utils/searchText';
 
 // The records filter as the user types. A key finds the first screenful of the new result at
@@ -187,20 +188,6 @@ function narrower(before: FilterRun, after: FilterRun): boolean {
   return before.index === after.index && before.type === after.type && a !== null && b !== null && !a.inverted && !b.inverted && b.text.includes(a.text);
 }
 
-/** Runs `task` once the next frame has been drawn; where nothing is drawn (Node), on a timer. */
-export function afterPaint(task: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 type Schedule = (task: () => void) => () => void;
 
 /** Runs `task` in a task of its own, soon: between two, the page takes keys and draws frames. */
@@ -234,7 +221,8 @@ export class RecordsFilter {
 
   constructor(options: RecordsFilterOptions = {}) {
     this.now = options.now ?? (() => performance.now());
-    this.afterPaint = options.afterPaint ?? afterPaint;
+    // Where nothing is drawn (Node) the search still goes on in later tasks, as it does in a page.
+    this.afterPaint = options.afterPaint ?? (canPaint() ? afterPaint : soon);
     this.soon = options.soon ?? soon;
   }
 
