@@ -67,7 +67,7 @@ export class HeldFiles {
       if (kept.owner === except) continue;
       for (const entry of entriesAnywhere(kept.record.answer ?? {})) {
         for (const address of [entry.filepath, entry.thumb]) {
-          const path = this.pathIn(dir, address);
+          const path = pathIn(this.deps.files, dir, address);
           if (path) held.add(path);
         }
       }
@@ -83,9 +83,5 @@ export class HeldFiles {
       if (entry.isDirectory && [...held].some((p) => p.startsWith(inside))) await this.removeAllBut(entry.path, held);
       else await (entry.isDirectory ? files.removeDir(entry.path) : files.removeFile(entry.path));
     }
-  }
-
-  private pathIn(dir: string, address: unknown): string | null {
-    return pathIn(this.deps.files, dir, address);
   }
 }

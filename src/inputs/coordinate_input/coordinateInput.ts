@@ -251,16 +251,16 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
       map?.destroy();
       map = provider.create(container, MAP_START);
       map.onTap((lat, lng) => placeMarker(lat, lng));
-      const stored = parsePoint(ctx.value.value);
-      const hasPoint = () => {
+      const storedPoint = () => {
         const now = parsePoint(ctx.value.value);
-        return !!now && now.latitude !== null && now.longitude !== null;
+        return now && now.latitude !== null && now.longitude !== null ? { latitude: now.latitude, longitude: now.longitude } : null;
       };
-      if (stored && stored.latitude !== null && stored.longitude !== null) placeMarker(stored.latitude, stored.longitude);
+      const stored = storedPoint();
+      if (stored) placeMarker(stored.latitude, stored.longitude);
       else {
         const surface = map;
         const lookAt = (at: { latitude: number; longitude: number } | null) => {
-          if (!at || map !== surface || hasPoint()) return;
+          if (!at || map !== surface || storedPoint()) return;
           surface.setZoom(POSITION_ZOOM);
           surface.setCenter(at.latitude, at.longitude);
         };
