@@ -11,7 +11,6 @@ import { MainCtrl } from '../shell/MainCtrl';
 import { NotificationsCtrl } from '../shell/NotificationsCtrl';
 import { PushRegistration } from '../shell/PushRegistration';
 import type { ScreenName } from '../screens/screens';
-import { afterPaint } from '../core/afterPaint';
 
 /** What the shell reads of the sync engine: the marker and the out-of-date check. */
 export interface SyncCheck {
@@ -137,7 +136,7 @@ export function createShellControllers(app: MirvaneServices, sync: SyncCheck = a
   screens.provide(
     'dashboard',
     () => new DashboardCtrl({
-      slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log, takeOpenedScreen, notices: app.unusableForms, afterPaint,
+      slots: app.slots, sync, auth, settings: platform.settings, t, i18n, screens, log, takeOpenedScreen, notices: app.unusableForms,
     }),
   );
   // A reload builds the about screen anew (an account switch shown on it): the old one's poll stops.

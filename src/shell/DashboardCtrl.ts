@@ -6,6 +6,7 @@ import type { CountPair, FormRow } from '../model/rows';
 import type { SyncMarker } from '../sync/SyncService';
 import { KEYS } from '../core/constants';
 import type { ScreenName } from '../screens/screens';
+import { afterPaint } from '../core/afterPaint';
 
 export interface DashboardCtrlDeps {
   /** The slots the dashboard's data load fills. */
@@ -21,8 +22,6 @@ export interface DashboardCtrlDeps {
   takeOpenedScreen?(): ScreenName | undefined;
   /** What the latest form download still has to tell the user. */
   notices?: { showPending(): void };
-  /** Runs work the screen does not draw once the screen has been painted; at once by default. */
-  afterPaint?: (work: () => void) => void;
 }
 
 /** The home screen: the account's logo and what the device holds and still has to send. */
@@ -54,7 +53,7 @@ export class DashboardCtrl {
 
   /** Every entry, after the data load: the sync check starts and the figures are read again. */
   enter(): void {
-    const { sync, auth, settings, slots, log, afterPaint = (work) => work() } = this.deps;
+    const { sync, auth, settings, slots, log } = this.deps;
     // The check reads the catalogue and asks the service: the figures are painted first.
     afterPaint(() => {
       sync.verifyIfSyncIsNeed().catch((e: unknown) => log.debug('sync check failed', e));
