@@ -63,6 +63,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** The device's time zone (the machine's when absent). */
   timezoneId?: string;
+  /** No service worker: the app fetches every chunk from the network, as before it is cached. */
+  noServiceWorker?: boolean;
 }
 
 function phoneContext(opts: PhoneOptions) {
@@ -76,6 +78,7 @@ function phoneContext(opts: PhoneOptions) {
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+    ...(opts.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
   };
 }
 

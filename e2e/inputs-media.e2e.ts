@@ -76,6 +76,30 @@ async function attach(caption: string, button: string, files: { name: string; mi
 
 const box = (caption: string, nth = 0) => fieldOf(caption).locator('input, select').nth(nth);
 
+describe('the map sheet before the app is cached', () => {
+  it('opened offline, shows the map at the next opening with the network back', async () => {
+    const fresh = await newPhone(browser, { noServiceWorker: true });
+    const mapButton = () => fieldIn(fresh.page, 'Location').getByRole('button', { name: 'Map' });
+    const sheet = () => fresh.page.locator('ion-modal.show-modal').last();
+    try {
+      await signIn(fresh.page, service.url);
+      await fresh.page.locator('.dashboard-page').getByRole('heading', { name: 'Forms' }).click();
+      await fresh.page.locator('ion-item').filter({ hasText: 'Media check' }).getByRole('button', { name: 'Add' }).click();
+      await visible(fresh.page.getByRole('button', { name: 'Save', exact: true }));
+      await fresh.context.setOffline(true);
+      await mapButton().click();
+      await visible(sheet().getByText('Unable to show the map because you are offline.'));
+      await sheet().getByRole('button', { name: 'Back' }).click();
+      await sheet().waitFor({ state: 'hidden' });
+      await fresh.context.setOffline(false);
+      await mapButton().click();
+      await visible(sheet().locator('.leaflet-container'));
+    } finally {
+      await fresh.context.close();
+    }
+  });
+});
+
 describe('the picture, file, point, date, time, range and rating editors', () => {
   it('take their values, keep them through a save and show them again on reopening', async () => {
     await signIn(page, service.url);

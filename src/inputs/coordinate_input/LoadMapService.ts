@@ -55,7 +55,8 @@ export class LoadMapService implements MapProvider {
     try {
       library = await pending;
     } catch (error) {
-      // A failed load (offline before the chunk was cached) may be tried again later.
+      // Tried again at the next opening; the browser may keep a failed chunk failed until a reload,
+      // which is why the editor does not ask for the library while offline.
       pending = null;
       throw error;
     }

@@ -252,6 +252,27 @@ describe('the map sheet', () => {
     expect(maps[0].calls.at(-1)).toBe('destroy');
   });
 
+  it('opened offline, loads no map library and makes the map when the network comes back, unless closed first', async () => {
+    const load = vi.spyOn(engine.services.maps, 'load');
+    const network = engine.platform.network;
+    const { editor } = pointField();
+    network.setType('none');
+    editor.openMap();
+    await editor.mapShown({} as HTMLElement);
+    expect([load.mock.calls.length, maps.length]).toEqual([0, 0]);
+    network.setType('wifi');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([load.mock.calls.length, maps.length]).toEqual([1, 1]);
+
+    network.setType('none');
+    editor.openMap();
+    await editor.mapShown({} as HTMLElement);
+    editor.closeMap();
+    network.setType('wifi');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maps).toHaveLength(1);
+  });
+
   it('finds the network state every 10 seconds and hides the hint offline', async () => {
     const { editor } = pointField();
     expect([editor.online.value, editor.showHint.value]).toEqual([true, true]);

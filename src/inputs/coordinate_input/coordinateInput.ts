@@ -132,8 +132,15 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
   };
 
   const online = ref(platform.network.isOnline());
+  // The sheet's area while it is open offline: its map is made when the network comes back.
+  let waiting: HTMLElement | null = null;
   const refresh = () => {
     online.value = platform.network.isOnline();
+    if (online.value && waiting) {
+      const container = waiting;
+      waiting = null;
+      void mapShown(container);
+    }
   };
   const timer = setInterval(refresh, DELAYS.coordinateOnlinePoll);
   const offOnline = platform.network.onOnline(refresh);
@@ -145,6 +152,7 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
   const sheetOpen = ref(false);
   const sheet: Sheet = { back: () => closeMap() };
   function closeMap(): void {
+    waiting = null;
     sheetOpen.value = false;
     sheets.remove(sheet);
   }
@@ -176,6 +184,45 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
     surface.setCenter(lat, lng);
     setPoint(lat, lng);
   };
+
+  async function mapShown(container: HTMLElement): Promise<void> {
+    const seq = ++opening;
+    // Offline there are no tiles to show, and a library chunk that fails to load stays failed
+    // in the browser until the page is reloaded: wait for the network instead.
+    if (!online.value) {
+      waiting = container;
+      return;
+    }
+    waiting = null;
+    try {
+      await provider.load();
+    } catch (error) {
+      platform.log.debug('coordinateInput: the map library did not load', error);
+      return;
+    }
+    // A later opening, or the end of the editor, wins over this one.
+    if (seq !== opening || !alive) return;
+    map?.destroy();
+    map = provider.create(container, MAP_START);
+    map.onTap((lat, lng) => placeMarker(lat, lng));
+    const storedPoint = () => {
+      const now = parsePoint(ctx.value.value);
+      return now && now.latitude !== null && now.longitude !== null ? { latitude: now.latitude, longitude: now.longitude } : null;
+    };
+    const stored = storedPoint();
+    if (stored) placeMarker(stored.latitude, stored.longitude);
+    else {
+      const surface = map;
+      const lookAt = (at: { latitude: number; longitude: number } | null) => {
+        if (!at || map !== surface || storedPoint()) return;
+        surface.setZoom(POSITION_ZOOM);
+        surface.setCenter(at.latitude, at.longitude);
+      };
+      lookAt(lastPoint());
+      void knownPosition().then(lookAt);
+    }
+    map.remeasure();
+  }
 
   const point = computed(() => parsePoint(ctx.value.value));
 
@@ -238,38 +285,7 @@ export function coordinateInput(ctx: EditorContext): CoordinateInputEditor {
     },
     closeMap,
 
-    async mapShown(container) {
-      const seq = ++opening;
-      try {
-        await provider.load();
-      } catch (error) {
-        platform.log.debug('coordinateInput: the map library did not load', error);
-        return;
-      }
-      // A later opening, or the end of the editor, wins over this one.
-      if (seq !== opening || !alive) return;
-      map?.destroy();
-      map = provider.create(container, MAP_START);
-      map.onTap((lat, lng) => placeMarker(lat, lng));
-      const storedPoint = () => {
-        const now = parsePoint(ctx.value.value);
-        return now && now.latitude !== null && now.longitude !== null ? { latitude: now.latitude, longitude: now.longitude } : null;
-      };
-      const stored = storedPoint();
-      if (stored) placeMarker(stored.latitude, stored.longitude);
-      else {
-        const surface = map;
-        const lookAt = (at: { latitude: number; longitude: number } | null) => {
-          if (!at || map !== surface || storedPoint()) return;
-          surface.setZoom(POSITION_ZOOM);
-          surface.setCenter(at.latitude, at.longitude);
-        };
-        lookAt(lastPoint());
-        void knownPosition().then(lookAt);
-      }
-      map.remeasure();
-    },
-
+    mapShown,
     placeMarker,
     hasMap: () => map !== null,
   };
