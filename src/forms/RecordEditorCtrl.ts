@@ -96,8 +96,9 @@ export abstract class RecordEditorCtrl {
   }
 
   /**
-   * The view reports that the page has finished coming in and its fields are painted: the
-   * overlay that the list screens (or the opening of a stored record) put up goes now.
+   * The view reports that the page has finished coming in and its fields are in the page: the
+   * overlay that the list screens (or the opening of a stored record) put up goes now, in the
+   * frame that paints them.
    */
   fieldsDrawn(): void {
     if (this.builder.value) this.deps.platform.loading.hide(true);
