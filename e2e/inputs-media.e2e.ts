@@ -77,7 +77,7 @@ async function attach(caption: string, button: string, files: { name: string; mi
 const box = (caption: string, nth = 0) => fieldOf(caption).locator('input, select').nth(nth);
 
 describe('the map sheet before the app is cached', () => {
-  it('opened offline, shows the map at the next opening with the network back', async () => {
+  it('opened offline, shows the map once the network is back: at the next opening, or in the open sheet', async () => {
     const fresh = await newPhone(browser, { noServiceWorker: true });
     const mapButton = () => fieldIn(fresh.page, 'Location').getByRole('button', { name: 'Map' });
     const sheet = () => fresh.page.locator('ion-modal.show-modal').last();
@@ -94,6 +94,15 @@ describe('the map sheet before the app is cached', () => {
       await fresh.context.setOffline(false);
       await mapButton().click();
       await visible(sheet().locator('.leaflet-container'));
+      // Opened offline again, the map comes as soon as the network does, in the open sheet.
+      await sheet().getByRole('button', { name: 'Back' }).click();
+      await sheet().waitFor({ state: 'hidden' });
+      await fresh.context.setOffline(true);
+      await mapButton().click();
+      await visible(sheet().getByText('Unable to show the map because you are offline.'));
+      await fresh.context.setOffline(false);
+      await visible(sheet().locator('.leaflet-container'));
+      await expect.poll(() => sheet().locator('.leaflet-tile').count()).toBeGreaterThan(0);
     } finally {
       await fresh.context.close();
     }
