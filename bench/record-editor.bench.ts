@@ -3,10 +3,12 @@
 // last field present, no transition running); a repeating group's item list and item screen with
 // 50 and 100 items; and the save of a 1,000-field record until the browser database has answered
 // the write. Every figure sits beside its floor from the same rounds: the same questions as plain
-// native inputs put up with one innerHTML assignment from a tap in the same page.
+// native inputs put up with one innerHTML assignment from a tap in the same page. The group's
+// screens slide up over the editor, so their floor is that markup in a bare sheet with the same
+// slide: the figure shows what the screens cost beyond it.
 import type { Page } from 'playwright-core';
 import type { RecordInput } from '../src/model/rows';
-import { ACCOUNT, floorTap, openApp, seedRecords, tap, timeTap } from './app/appBench';
+import { ACCOUNT, floorTap, openApp, seedRecords, sheetFloorTap, tap, timeTap } from './app/appBench';
 import { CASES, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './record-editor/generatedForm';
 import { againstFloor, againstTarget, figure, finish, median, verdict } from './stats';
 
@@ -112,10 +114,10 @@ async function run(): Promise<void> {
         keep(stored[key].floor, await floorTap(page, floorMarkup(g)));
         const details = page.locator(EDITOR).getByText(`Touch for details (${g.items} Items)`);
         keep(lists[key].ours, await timeTap(page, () => tap(page, details), listReady(g.items)));
-        keep(lists[key].floor, await floorTap(page, Array.from({ length: g.items }, (_, i) => `<div class="f"><button>Item ${i} value 1; ${i + 2}; North</button></div>`).join('')));
+        keep(lists[key].floor, await sheetFloorTap(page, Array.from({ length: g.items }, (_, i) => `<div class="f"><button>Item ${i} value 1; ${i + 2}; North</button></div>`).join('')));
         const first = page.locator('ion-modal.mv-group-list.show-modal .mv-group-list__row').first();
         keep(items[key].ours, await timeTap(page, () => tap(page, first), itemReady(g.groupFields)));
-        keep(items[key].floor, await floorTap(page, floorMarkup({ ...g, topFields: g.groupFields, groupFields: 0 })));
+        keep(items[key].floor, await sheetFloorTap(page, floorMarkup({ ...g, topFields: g.groupFields, groupFields: 0 })));
         await page.locator('ion-modal.mv-group-screen.show-modal').getByRole('button', { name: 'Back' }).click();
         await confirmYes(page);
         await page.waitForFunction(() => document.querySelector('ion-modal.mv-group-screen.show-modal') === null);

@@ -101,7 +101,10 @@ async function settled(page: Page): Promise<void> {
           // Still for two frames: a transition a class change starts on the next frame counts too.
           const count = () => {
             const moving = (window as unknown as { mvMoving: Set<EventTarget> }).mvMoving;
-            const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+            // Ionic animates its sheets and dialogs inside their shadow roots, outside the document's list.
+            const hosts = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-menu')];
+            const running = [...document.getAnimations(), ...hosts.flatMap((h) => h.shadowRoot?.getAnimations() ?? [])]
+              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
             return moving.size + running.length;
           };
           const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));

@@ -112,6 +112,8 @@ declare global {
     __untilTouchable(ready: string): Promise<number>;
     /** Times of the database worker's replies to writes into record tables. */
     __writes: number[];
+    /** The transitions running now, in the page and in Ionic's overlays (ripples aside). */
+    __running(): Animation[];
     /** Whether a transition is running (a ripple aside). */
     __moving(): boolean;
     /** Set when MIRVANE_BENCH_TRACE is: each timed tap logs what it waited for. */
@@ -151,9 +153,16 @@ async function instrument(page: Page): Promise<void> {
       }
     };
     // A transition still running keeps the page from being touched; a ripple under a finger does not.
-    window.__moving = () => document.getAnimations().some((a) => a.playState === 'running'
+    // Ionic animates its sheets, dialogs and menu inside their shadow roots, which the document's
+    // own list of animations leaves out.
+    const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-menu, ion-picker';
+    window.__running = () => [
+      ...document.getAnimations(),
+      ...[...document.querySelectorAll(OVERLAYS)].flatMap((host) => host.shadowRoot?.getAnimations() ?? []),
+    ].filter((a) => a.playState === 'running'
       && Number(a.effect?.getComputedTiming().endTime) !== Infinity
       && !((a.effect as KeyframeEffect | null)?.target?.classList.contains('ripple-effect')));
+    window.__moving = () => window.__running().length > 0;
     window.__untilTouchable = (ready: string) => new Promise<number>((resolve) => {
       const test = new Function(`return (${ready})`) as () => boolean;
       let tapAt: number | null = null;
@@ -172,7 +181,7 @@ async function instrument(page: Page): Promise<void> {
         const noOverlay = note('overlay gone', !document.querySelector('ion-loading'), now);
         const ready = note('ready', test(), now);
         const still = note('nothing moving', !moving(), now);
-        if (!still) lastMoving = document.getAnimations().filter((a) => a.playState === 'running').map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}.${(a as CSSAnimation).animationName ?? a.id}`).join(' ');
+        if (!still) lastMoving = window.__running().map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}.${(a as CSSAnimation).animationName ?? a.id}`).join(' ');
         if (tapAt !== null && noOverlay && ready && still) {
           requestAnimationFrame((painted) => {
             if (window.__trace) console.log(`bench trace: ${JSON.stringify(seen)} painted ${Math.round(painted - tapAt!)} last moving: ${lastMoving}`);
@@ -260,6 +269,43 @@ export async function floorTap(page: Page, markup: string): Promise<number> {
   }, markup);
   const ms = await timeTap(page, () => tap(page, page.locator('#bench-floor-tap')), "document.querySelector('#bench-floor .f:last-child input, #bench-floor .f:last-child select, #bench-floor .f:last-child button') !== null");
   await page.evaluate(() => document.getElementById('bench-floor')?.remove());
+  return ms;
+}
+
+/**
+ * The floor of a screen that slides up: the same plain markup in a bare Ionic sheet, presented
+ * from a tap with the sheet's own slide, until it is in and at rest; then taken away again.
+ */
+export async function sheetFloorTap(page: Page, markup: string): Promise<number> {
+  await page.evaluate((html) => {
+    const button = document.createElement('button');
+    button.id = 'bench-floor-tap';
+    button.textContent = 'floor';
+    button.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#fff';
+    button.addEventListener('click', () => {
+      button.remove();
+      const sheet = document.createElement('ion-modal');
+      sheet.id = 'bench-floor-sheet';
+      const content = document.createElement('div');
+      content.className = 'ion-page';
+      content.style.overflow = 'auto';
+      content.innerHTML = html;
+      sheet.append(content);
+      // Its content is in the page before the sheet comes in: it is ready once it has come in.
+      sheet.addEventListener('ionModalDidPresent', () => (sheet.dataset.presented = ''), { once: true });
+      (document.querySelector('ion-app') ?? document.body).append(sheet);
+      void (sheet as HTMLElement & { present(): Promise<void> }).present();
+    });
+    document.body.append(button);
+  }, markup);
+  const sheet = '#bench-floor-sheet[data-presented]';
+  const ms = await timeTap(page, () => tap(page, page.locator('#bench-floor-tap')), `document.querySelector('${sheet} .f:last-child input, ${sheet} .f:last-child select, ${sheet} .f:last-child button') !== null`);
+  await page.evaluate(async () => {
+    const sheet = document.getElementById('bench-floor-sheet') as (HTMLElement & { dismiss(): Promise<boolean> }) | null;
+    await sheet?.dismiss();
+    sheet?.remove();
+  });
+  await page.waitForFunction(() => !window.__moving());
   return ms;
 }
 
