@@ -2,12 +2,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { enUS } from '../src/languages/en-US';
 import { ptBR } from '../src/languages/pt-BR';
 import { fieldIn, home, openMenuEntry, shown, visible } from './flows';
-import { findChromium, launchBrowser, newPhone, repeatingFixes, startTestService, type TestService } from './harness';
+import { findChromium, newPhone, repeatingFixes } from './harness';
+import { serviceAndBrowser } from './suite';
 
 // An automated WCAG 2.1 A/AA audit (axe-core) of every screen, sheet, popup, alert and action
 // sheet a field worker meets, in both languages, after a real sign-in. Each overlay is audited
@@ -32,18 +33,7 @@ interface Violation {
   nodes: { target: string; summary: string }[];
 }
 
-let service: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = serviceAndBrowser();
 
 /**
  * Keeps, in the page, the overlays and menus between their "will" and "did" events: until the
@@ -130,7 +120,7 @@ describe.each([
   let found: string[] = [];
 
   beforeAll(async () => {
-    ({ context, page } = await newPhone(browser, { locale, geolocation: POSITION }));
+    ({ context, page } = await newPhone(suite.browser, { locale, geolocation: POSITION }));
     await context.addInitScript({ content: AXE_SOURCE });
     await context.addInitScript(repeatingFixes);
     await context.addInitScript(trackOverlays);
@@ -244,7 +234,7 @@ describe.each([
   }
 
   it('signs in through screens and alerts with no violation', async () => {
-    await page.goto(`${service.url}/login`);
+    await page.goto(`${suite.svc.url}/login`);
     await visible(page.getByRole('button', { name: T.LOGIN, exact: true }));
     await audit('login');
 
@@ -474,7 +464,7 @@ describe.each([
     await visible(page.locator('.ion-page:not(.ion-page-hidden)').getByRole('link', { name: T.PRIVACY_POLICY }));
     await audit('about');
 
-    await page.goto(`${service.url}/notifications`);
+    await page.goto(`${suite.svc.url}/notifications`);
     await visible(page.locator('.ion-page:not(.ion-page-hidden)').getByText(T.NO_NOTIFICATIONS_TO_SHOW));
     await audit('notifications');
 
@@ -517,7 +507,7 @@ describe.each([
 
 describe('at 200 % text size', () => {
   it('cuts no header title, button label or record line on the lists and in the editor', async () => {
-    const { context, page } = await newPhone(browser, { locale: 'pt-BR' });
+    const { context, page } = await newPhone(suite.browser, { locale: 'pt-BR' });
     await context.addInitScript(trackOverlays);
     const cut: string[] = [];
     const look = async (screen: string) => {
@@ -528,7 +518,7 @@ describe('at 200 % text size', () => {
       // The browser's own text size setting, doubled.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-      await page.goto(`${service.url}/login`);
+      await page.goto(`${suite.svc.url}/login`);
       await look('login');
       await page.locator('#login-email').fill('ana@mirvane.test');
       await page.locator('#login-password').fill('ana-test-pass');
@@ -562,7 +552,7 @@ describe('the installed app', () => {
     const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${service.url}/login`);
+      await page.goto(`${suite.svc.url}/login`);
       await page.evaluate(() => navigator.serviceWorker.ready);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
@@ -570,7 +560,7 @@ describe('the installed app', () => {
 
       // Each icon is the PNG of the size it says.
       const pngSize = async (path: string) => {
-        const bytes = Buffer.from(await (await fetch(new URL(path, service.url))).arrayBuffer());
+        const bytes = Buffer.from(await (await fetch(new URL(path, suite.svc.url))).arrayBuffer());
         return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
       };
       const { data } = (await cdp.send('Page.getAppManifest')) as { data: string };

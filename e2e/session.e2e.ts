@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { visible } from './flows';
-import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+import { newPhone } from './harness';
+import { serviceAndBrowser } from './suite';
 
 // A session from start to end as a new user lives it, once per language: sign in, the
 // dashboard's figures, a reload that keeps the session, every screen of the side menu, an
 // account switch and a sign-out that both ask to type their word, and a password reset.
 
-let svc: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+const suite = serviceAndBrowser();
 
 const TEXTS = {
   'en-US': {
@@ -107,10 +97,10 @@ describe.each([
   }
 
   it('signs in, keeps the session over a reload, visits every menu screen, switches account, signs out and asks for a reset', async () => {
-    ({ page } = await newPhone(browser, { locale: language }));
+    ({ page } = await newPhone(suite.browser, { locale: language }));
 
     // Sign in: the user belongs to two accounts, so the chooser asks.
-    await page.goto(svc.url);
+    await page.goto(suite.svc.url);
     await visible(page.getByRole('heading', { name: T.login, exact: true }));
     // The word is written once, on the button: finding the button by its text is not ambiguous.
     expect(await loginPage().getByText(T.login, { exact: true }).count()).toBe(1);

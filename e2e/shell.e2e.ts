@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signIn } from './flows';
-import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+import { newPhone, startTestService } from './harness';
+import { serviceAndBrowser } from './suite';
 
-let svc: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+const suite = serviceAndBrowser();
 
 async function heading(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name, exact: true }).waitFor({ state: 'visible' });
@@ -22,8 +12,8 @@ async function heading(page: Page, name: string): Promise<void> {
 
 describe('the app shell', () => {
   it('a fresh browser opening the service shows the login screen in English', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(svc.url);
+    const { context, page } = await newPhone(suite.browser);
+    await page.goto(suite.svc.url);
     await heading(page, 'Login');
     expect(new URL(page.url()).pathname).toBe('/login');
     // The login screen has no header bar.
@@ -32,30 +22,30 @@ describe('the app shell', () => {
   });
 
   it('speaks Portuguese to a browser set to pt-BR', async () => {
-    const { context, page } = await newPhone(browser, { locale: 'pt-BR' });
-    await page.goto(svc.url);
+    const { context, page } = await newPhone(suite.browser, { locale: 'pt-BR' });
+    await page.goto(suite.svc.url);
     await heading(page, 'Entrar');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
     await context.close();
   });
 
   it('an address of a screen that needs a session ends on the login screen', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(`${svc.url}/forms`);
+    const { context, page } = await newPhone(suite.browser);
+    await page.goto(`${suite.svc.url}/forms`);
     await heading(page, 'Login');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
 
   it('after sign-in, a reload with the network cut off shows the dashboard from the stored database', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     try {
-      await signIn(page, svc.url);
+      await signIn(page, suite.svc.url);
       // The forms reach the main database by promotion of the staging file, both written by the web adapter.
       await page.getByText('4 Forms, 0 Records').waitFor();
 
       // The notifications screen is reached by its address only; Back leads to the dashboard.
-      await page.goto(`${svc.url}/notifications`);
+      await page.goto(`${suite.svc.url}/notifications`);
       await page.locator('ion-header.shell-header ion-title', { hasText: 'Notifications' }).waitFor();
       await page.locator('.ion-page:not(.ion-page-hidden)').getByText('No notifications').waitFor();
       await page.locator('ion-header.shell-header .shell-header__back').click();
@@ -76,7 +66,7 @@ describe('the app shell', () => {
   it('after one visit the app shell loads again with the network cut off', async () => {
     // A service of its own, stopped before the reload: nothing can answer but the cache.
     const own = await startTestService();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     try {
       await page.goto(own.url);
       await heading(page, 'Login');

@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { dashboardShown, openMenuEntry, signIn, visible } from './flows';
-import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
+import { newPhone } from './harness';
+import { serviceAndBrowser } from './suite';
 
 // The app's start: the entry asks for the stored data before the app itself has loaded, the
 // database opens while the shell is drawn, and a start that cannot use the storage says so.
 
-let svc: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+const suite = serviceAndBrowser();
 
 describe('the start', () => {
   it('a second tab waits for the first, takes the stored data over and starts on the dashboard; the first lets go', async () => {
-    const { context, page: first } = await newPhone(browser);
+    const { context, page: first } = await newPhone(suite.browser);
     try {
-      await signIn(first, svc.url);
+      await signIn(first, suite.svc.url);
       await first.getByText('4 Forms, 0 Records').waitFor();
 
       const second = await context.newPage();
-      await second.goto(`${svc.url}/dashboard`);
+      await second.goto(`${suite.svc.url}/dashboard`);
       await visible(second.getByRole('heading', { name: 'Mirvane is open in another tab' }));
       // Nothing of the app runs in the waiting tab.
       expect(await second.locator('.dashboard-page').count()).toBe(0);
@@ -46,12 +35,12 @@ describe('the start', () => {
   });
 
   it('a browser whose file storage cannot be opened is told so instead of a blank page', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     try {
       await context.addInitScript(() => {
         navigator.storage.getDirectory = () => Promise.reject(new Error('The file storage is switched off'));
       });
-      await page.goto(svc.url);
+      await page.goto(suite.svc.url);
       await visible(page.locator('#app .start-failure', { hasText: 'Mirvane could not start: The file storage is switched off' }));
       expect(await page.locator('ion-app').count()).toBe(0);
     } finally {
