@@ -11,7 +11,7 @@ import {
 import type { Answer, Component } from '../model/model';
 import { RecordsFilter, type RecordType } from './RecordsFilter';
 
-export { filterRecords, textTest, type RecordType } from './RecordsFilter';
+export { filterRecords, type RecordType } from './RecordsFilter';
 
 /** Every row of the records list has this height (px), so the list can draw only the rows on screen. */
 export const RECORD_ROW_HEIGHT = 68;

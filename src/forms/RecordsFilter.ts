@@ -9,13 +9,13 @@ import { removeDiacritics } from '../utils/searchText';
 
 export type RecordType = 'all' | 'saved' | 'drafts';
 
-export interface TextTest {
+interface TextTest {
   text: string;
   inverted: boolean;
 }
 
 /** The filter text as it is matched: lowered, trimmed, folded; "!" first asks for the records without it. */
-export function textTest(filter: string): TextTest | null {
+function textTest(filter: string): TextTest | null {
   let text = removeDiacritics(filter.toLowerCase().trim());
   const inverted = text.startsWith('!');
   if (inverted) text = text.slice(1).trim();
