@@ -4,6 +4,7 @@
 // Not a benchmark (no target): run it with `MIRVANE_BENCH_READABLE=1 npx tsx bench/editor-profile.ts`.
 import type { Locator } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
+import { summariseCpuProfile, type CpuProfile, type TraceEvent } from './profiles';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
 
 // MIRVANE_PROFILE=stored opens the stored record from the records screen instead, and
@@ -22,45 +23,6 @@ const forms = [{
 const EDITOR = '.record-form-page:not(.ion-page-hidden)';
 const FIELDS = c.topFields + (c.groupFields > 0 ? 1 : 0);
 const READY = `document.querySelectorAll('${EDITOR} .mv-field-list > .mv-field-slot').length === ${FIELDS} && document.querySelector('${EDITOR} .mv-field-list > .mv-field-slot:last-child .mv-field') !== null`;
-
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
-interface TraceEvent { name: string; ph: string; dur?: number; ts: number; tid: number; pid: number; cat: string }
-
-function heaviest(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
-  const byNode = new Map<number, number>();
-  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-  const byPlace = new Map<string, number>();
-  const byFile = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    const file = f.url.split('/').pop() || '(native)';
-    const us = byNode.get(node.id) ?? 0;
-    byPlace.set(`${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`, (byPlace.get(`${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`) ?? 0) + us);
-    byFile.set(file, (byFile.get(file) ?? 0) + us);
-  }
-  // Inclusive time by function: each sample counts once for every function on its stack.
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes as (ProfileNode & { children?: number[] })[]) for (const child of node.children ?? []) parent.set(child, node.id);
-  const nodeOf = new Map(profile.nodes.map((n) => [n.id, n]));
-  const inclusive = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const seen = new Set<string>();
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const f = nodeOf.get(n)!.callFrame;
-      if (!f.url) continue;
-      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
-    }
-  });
-  console.log('-- inclusive time by function');
-  for (const [place, us] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 70)) console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${place}`);
-  console.log('-- self time by function');
-  for (const [place, us] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${place}`);
-  console.log('-- self time by file');
-  for (const [file, us] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${file}`);
-}
 
 async function main(): Promise<void> {
   const app = await openApp(forms);
@@ -127,7 +89,7 @@ async function main(): Promise<void> {
     const ms = await timeTap(page, () => tap(page, add), ready);
     const { profile } = await cdp.send('Profiler.stop');
     console.log(`tap (${MODE}) until touchable (profiled): ${ms.toFixed(0)} ms`);
-    heaviest(profile as never);
+    summariseCpuProfile(profile as CpuProfile);
     await leave();
 
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
+import { printHeaviest, scriptTimeByPlace, selfTimes, threadNames, traceProfiles, type TraceEvent } from './profiles';
 
 const FORM_ID = 810;
 const TYPED = 'ribeirao';
@@ -16,47 +17,16 @@ const forms = [{
   answer_tracking: false, components,
 }];
 
-interface CallFrame { functionName: string; url?: string; lineNumber?: number; columnNumber?: number }
-interface ProfileNode { id: number; callFrame: CallFrame; parent?: number }
-interface TraceEvent { name: string; ph: string; pid: number; tid: number; id?: string; ts: number; dur?: number; args?: { name?: string; data?: Record<string, unknown> } }
-interface Chunk { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
-
-function place(f: CallFrame): string {
-  return `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop() ?? ''}:${(f.lineNumber ?? -1) + 1}:${(f.columnNumber ?? -1) + 1}`;
-}
-
 /** Self time per function and source place, for every thread that ran JavaScript. */
 function summarise(label: string, events: TraceEvent[]): void {
-  const threadNames = new Map<string, string>();
-  for (const e of events) if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const profiles = new Map<string, { thread: string; nodes: Map<number, ProfileNode>; self: Map<number, number> }>();
-  for (const e of events) {
-    if (e.name !== 'Profile' && e.name !== 'ProfileChunk') continue;
-    const key = `${e.pid}:${e.id}`;
-    let p = profiles.get(key);
-    if (!p) profiles.set(key, (p = { thread: threadNames.get(`${e.pid}:${e.tid}`) ?? `${e.tid}`, nodes: new Map(), self: new Map() }));
-    const chunk = (e.args?.data ?? {}) as Chunk;
-    for (const n of chunk.cpuProfile?.nodes ?? []) p.nodes.set(n.id, n);
-    const samples = chunk.cpuProfile?.samples ?? [];
-    const deltas = chunk.timeDeltas ?? [];
-    samples.forEach((id, i) => p.self.set(id, (p.self.get(id) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0)));
-  }
+  const names = threadNames(events);
   console.log(`==== ${label}`);
-  for (const p of profiles.values()) {
-    const byPlace = new Map<string, number>();
-    let total = 0;
-    for (const [id, us] of p.self) {
-      const node = p.nodes.get(id);
-      if (!node || node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') continue;
-      total += us;
-      const at = place(node.callFrame);
-      byPlace.set(at, (byPlace.get(at) ?? 0) + us);
-    }
+  for (const p of traceProfiles(events)) {
+    const { byPlace, total } = scriptTimeByPlace(p, selfTimes(p));
     if (total < 5000) continue;
-    console.log(`-- ${p.thread}: ${(total / 1000).toFixed(0)} ms of JavaScript and engine work`);
-    for (const [at, us] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${at}`);
+    printHeaviest(`${p.thread}: ${(total / 1000).toFixed(0)} ms of JavaScript and engine work`, byPlace, 20);
   }
-  const main = events.filter((e) => threadNames.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X' && (e.dur ?? 0) > 0);
+  const main = events.filter((e) => names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X' && (e.dur ?? 0) > 0);
   const byKind = new Map<string, number>();
   for (const e of main) if (['FunctionCall', 'Layout', 'UpdateLayoutTree', 'Paint', 'EvaluateScript', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'ParseHTML', 'HitTest', 'PrePaint', 'Layerize', 'RunMicrotasks', 'v8.run'].includes(e.name)) byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0));
   console.log(`-- main thread by kind: ${[...byKind].sort((a, b) => b[1] - a[1]).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)} ms`).join(', ')}`);

@@ -5,6 +5,7 @@
 // (ROUNDS=n rounds, EDIT=1 changes a field first, TREE=<µs> adds a top-down tree of the main thread).
 import type { CDPSession, Page } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
+import { placeOf, printHeaviest, scriptTimeByPlace, selfTimes, traceProfiles, type ThreadProfile, type TraceEvent } from './profiles';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
 
 const FORM_ID = 803;
@@ -22,33 +23,6 @@ declare global {
   }
 }
 
-interface TraceEvent { ph: string; name: string; tid: number; pid: number; ts: number; dur?: number; id?: string; args?: Record<string, unknown> }
-interface ProfileNode { id: number; parent?: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
-
-interface ThreadProfile { tid: number; start: number; nodes: Map<number, ProfileNode>; samples: number[]; deltas: number[] }
-
-function threadNames(events: TraceEvent[]): Map<number, string> {
-  const names = new Map<number, string>();
-  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(e.tid, String((e.args as { name?: string }).name));
-  return names;
-}
-
-/** The sampled CPU profiles in the trace, one per thread. */
-function profilesOf(events: TraceEvent[]): ThreadProfile[] {
-  const profiles = new Map<string, ThreadProfile>();
-  for (const e of events) {
-    if (e.name === 'Profile') profiles.set(`${e.pid}:${e.id}`, { tid: e.tid, start: Number((e.args as { data: { startTime: number } }).data.startTime), nodes: new Map(), samples: [], deltas: [] });
-    if (e.name !== 'ProfileChunk') continue;
-    const p = profiles.get(`${e.pid}:${e.id}`);
-    const data = (e.args as { data: { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } }).data;
-    if (!p) continue;
-    for (const n of data.cpuProfile?.nodes ?? []) p.nodes.set(n.id, n);
-    p.samples.push(...(data.cpuProfile?.samples ?? []));
-    p.deltas.push(...(data.timeDeltas ?? []));
-  }
-  return [...profiles.values()];
-}
-
 /** The main thread's tasks in the window, nested, those of 0.3 ms or more. */
 function mainTasks(events: TraceEvent[], main: number | undefined, from: number, to: number): void {
   console.log('-- main thread tasks (start after the tap, duration)');
@@ -63,33 +37,16 @@ function mainTasks(events: TraceEvent[], main: number | undefined, from: number,
   }
 }
 
-const placeOf = (f: ProfileNode['callFrame']) => `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop() ?? ''}:${f.lineNumber + 1}`;
-
 /** Self time per function of each thread within the window, heaviest first; the main thread also top-down (TREE=<µs> sets the smallest node shown). */
 function heaviestByThread(events: TraceEvent[], from: number, to: number): void {
-  const names = threadNames(events);
-  mainTasks(events, [...names].find(([, n]) => n === 'CrRendererMain')?.[0], from, to);
-  for (const p of profilesOf(events)) {
-    // Each sample's time runs until the next one.
-    const selfOf = new Map<number, number>();
-    let t = p.start;
-    p.samples.forEach((id, i) => {
-      t += p.deltas[i] ?? 0;
-      if (t >= from && t <= to) selfOf.set(id, (selfOf.get(id) ?? 0) + (p.deltas[i + 1] ?? 0));
-    });
-    const byPlace = new Map<string, number>();
-    let busy = 0;
-    for (const [id, us] of selfOf) {
-      const f = p.nodes.get(id)?.callFrame;
-      if (!f || f.functionName === '(idle)' || f.functionName === '(program)' || f.functionName === '(root)') continue;
-      byPlace.set(placeOf(f), (byPlace.get(placeOf(f)) ?? 0) + us);
-      busy += us;
-    }
-    if (busy === 0) continue;
-    const name = names.get(p.tid) ?? String(p.tid);
-    console.log(`-- ${name}: ${(busy / 1000).toFixed(1)} ms of script in the save`);
-    for (const [place, us] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${place}`);
-    if (process.env.TREE && name === 'CrRendererMain') topDown(p, selfOf, Number(process.env.TREE));
+  const profiles = traceProfiles(events);
+  mainTasks(events, profiles.find((p) => p.thread === 'CrRendererMain')?.tid, from, to);
+  for (const p of profiles) {
+    const selfOf = selfTimes(p, from, to);
+    const { byPlace, total } = scriptTimeByPlace(p, selfOf);
+    if (total === 0) continue;
+    printHeaviest(`${p.thread}: ${(total / 1000).toFixed(1)} ms of script in the save`, byPlace, 25);
+    if (process.env.TREE && p.thread === 'CrRendererMain') topDown(p, selfOf, Number(process.env.TREE));
   }
 }
 

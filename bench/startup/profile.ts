@@ -8,35 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp } from '../app/appBench';
+import { summariseCpuProfile, type CpuProfile } from '../profiles';
 
 const READY = `(() => {
   const page = document.querySelector('.dashboard-page:not(.ion-page-hidden)');
   return page !== null && page.textContent.includes('Forms') && document.querySelector('ion-loading') === null;
 })()`;
-
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
-interface Profile { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }
-
-function heaviest(profile: Profile): void {
-  const byNode = new Map<number, number>();
-  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-  const byPlace = new Map<string, number>();
-  const byScript = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    const us = byNode.get(node.id) ?? 0;
-    const script = f.url.split('/').pop() || f.functionName;
-    const place = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
-    byPlace.set(place, (byPlace.get(place) ?? 0) + us);
-    byScript.set(script, (byScript.get(script) ?? 0) + us);
-  }
-  const show = (title: string, m: Map<string, number>, n: number) => {
-    console.log(`-- ${title}`);
-    for (const [k, us] of [...m].sort((a, b) => b[1] - a[1]).slice(0, n)) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`);
-  };
-  show('self time by script', byScript, 15);
-  show('self time by function', byPlace, 30);
-}
 
 /** Notes each step of the start with its time from the document's start. */
 async function watchSteps(context: BrowserContext): Promise<void> {
@@ -108,7 +85,7 @@ async function main(): Promise<void> {
       if (profile) {
         await app.browser.stopTracing();
         const { profile: cpu } = await cdp.send('Profiler.stop');
-        heaviest(cpu as Profile);
+        summariseCpuProfile(cpu as CpuProfile, { inclusive: 0, self: 30, files: 15 });
         writeFileSync(join(tmpdir(), 'mirvane-startup.cpuprofile'), JSON.stringify(cpu));
       }
       return page;
