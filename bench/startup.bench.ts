@@ -4,7 +4,7 @@
 // alternating rounds.
 import type { BrowserContext } from 'playwright-core';
 import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
-import { newPhone, openApp } from './app/appBench';
+import { newPhone, openApp, RUNNING_ANIMATIONS } from './app/appBench';
 import { buildBlankPage } from './startup/buildPage';
 import { againstFloor, finish } from './stats';
 
@@ -21,7 +21,7 @@ const BLANK_READY = `document.querySelector('.blank-page ion-content')?.textCont
 async function watchReady(context: BrowserContext, ready: string): Promise<void> {
   await context.addInitScript({
     content: `(() => {
-      const moving = () => document.getAnimations().some((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
+      const moving = () => (${RUNNING_ANIMATIONS}).length > 0;
       const frame = () => {
         if (${ready} && !moving()) requestAnimationFrame((painted) => (window.__readyAt = painted));
         else requestAnimationFrame(frame);

@@ -124,12 +124,26 @@ declare global {
 }
 
 /**
+ * The transitions running in a page, as the text of an expression for scripts put in the page.
+ * A transition still running keeps the page from being touched; a ripple under a finger does not.
+ * Ionic animates its sheets, dialogs and menu inside their shadow roots, which the document's own
+ * list of animations leaves out.
+ */
+export const RUNNING_ANIMATIONS = `[
+  ...document.getAnimations(),
+  ...[...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-menu, ion-picker')]
+    .flatMap((host) => host.shadowRoot?.getAnimations() ?? []),
+].filter((a) => a.playState === 'running'
+  && Number(a.effect?.getComputedTiming().endTime) !== Infinity
+  && !a.effect?.target?.classList.contains('ripple-effect'))`;
+
+/**
  * Installed before the app's scripts: the tap-to-touchable clock, and a watch on the database
  * worker that notes when each write into a record table has been answered.
  */
 async function instrument(page: Page): Promise<void> {
   // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript({ content: `window.__name = (f) => f; window.__running = () => ${RUNNING_ANIMATIONS};` });
   await page.addInitScript(() => {
     window.__writes = [];
     window.__lastTap = 0;
@@ -152,16 +166,6 @@ async function instrument(page: Page): Promise<void> {
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
-    // A transition still running keeps the page from being touched; a ripple under a finger does not.
-    // Ionic animates its sheets, dialogs and menu inside their shadow roots, which the document's
-    // own list of animations leaves out.
-    const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-menu, ion-picker';
-    window.__running = () => [
-      ...document.getAnimations(),
-      ...[...document.querySelectorAll(OVERLAYS)].flatMap((host) => host.shadowRoot?.getAnimations() ?? []),
-    ].filter((a) => a.playState === 'running'
-      && Number(a.effect?.getComputedTiming().endTime) !== Infinity
-      && !((a.effect as KeyframeEffect | null)?.target?.classList.contains('ripple-effect')));
     window.__moving = () => window.__running().length > 0;
     window.__untilTouchable = (ready: string) => new Promise<number>((resolve) => {
       const test = new Function(`return (${ready})`) as () => boolean;

@@ -7,7 +7,7 @@ import { cpSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp } from '../app/appBench';
+import { openApp, RUNNING_ANIMATIONS } from '../app/appBench';
 import { summariseCpuProfile, type CpuProfile } from '../profiles';
 
 const READY = `(() => {
@@ -35,7 +35,7 @@ async function watchSteps(context: BrowserContext): Promise<void> {
         }
       };
       new PerformanceObserver((l) => l.getEntries().forEach((e) => note(e.name + ' (paint)'))).observe({ type: 'paint', buffered: true });
-      const moving = () => document.getAnimations().some((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
+      const moving = () => (${RUNNING_ANIMATIONS}).length > 0;
       let seen = false, animating = false;
       const frame = () => {
         const ready = ${READY};
