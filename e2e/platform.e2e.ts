@@ -360,6 +360,30 @@ describe('overlays', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();
   });
+
+  it('settles its presentation once the overlay shows, and a hide at once takes it out of sight in the same turn', async () => {
+    const context = await browser.newContext();
+    const page = await open(context);
+    const shownWhenPresented = await page.evaluate(async () => {
+      const l = window.__platform!.loading;
+      const didPresent = new Promise((r) => document.addEventListener('ionLoadingDidPresent', r, { once: true }));
+      l.show('Loading...');
+      await l.presented();
+      const shown = [...document.querySelectorAll('ion-loading')].some((e) => e.checkVisibility() && e.textContent?.includes('Loading...'));
+      await didPresent;
+      return shown;
+    });
+    expect(shownWhenPresented).toBe(true);
+    // The page under it is ready: nothing of the overlay may be painted with it.
+    const visibleAfterHide = await page.evaluate(async () => {
+      window.__platform!.loading.hide(true);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      return [...document.querySelectorAll('ion-loading')].some((e) => e.checkVisibility());
+    });
+    expect(visibleAfterHide).toBe(false);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('device, stores, network and pictures', () => {

@@ -16,6 +16,8 @@ export class IonicLoading implements LoadingOverlay {
   private atOnce = false;
   /** Settles once the overlay now wanted has painted its first frame, or is no longer wanted. */
   private painted: { promise: Promise<void>; resolve: () => void } | null = null;
+  /** True while the browser runs a frame's callbacks: what is put in the page then is painted in that frame. */
+  private inFrame = false;
 
   constructor(private readonly log: Logger) {}
 
@@ -26,6 +28,14 @@ export class IonicLoading implements LoadingOverlay {
       let resolve!: () => void;
       const promise = new Promise<void>((r) => (resolve = r));
       this.painted = { promise, resolve };
+      // Ionic puts the overlay in the page from a frame callback; this one runs first in that
+      // frame, and the flag drops once the frame has been painted.
+      if (typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(() => {
+          this.inFrame = true;
+          setTimeout(() => (this.inFrame = false));
+        });
+      }
     }
     this.reconcile();
   }
@@ -75,11 +85,13 @@ export class IonicLoading implements LoadingOverlay {
           this.wanted = false;
         }
       });
-      // What waits for the overlay waits for it to be seen, not for its fade-in to end.
+      // What waits for the overlay waits for it to be seen, not for its fade-in to end: right
+      // after the frame that paints it, when it came in during a frame, else at the next frame.
       const painted = this.painted;
-      overlay.addEventListener('ionLoadingWillPresent', () => requestAnimationFrame(() => {
+      const seen = () => {
         if (this.painted === painted) this.settlePainted();
-      }), { once: true });
+      };
+      overlay.addEventListener('ionLoadingWillPresent', () => (this.inFrame ? setTimeout(seen) : requestAnimationFrame(seen)), { once: true });
       await overlay.present();
     } else if (this.wanted && this.overlay && this.shownText !== this.text) {
       this.overlay.message = this.text === undefined ? undefined : plainText(this.text);
@@ -87,8 +99,12 @@ export class IonicLoading implements LoadingOverlay {
     } else if (!this.wanted && this.overlay) {
       const overlay = this.overlay;
       this.overlay = null;
-      // While it fades out it still blocks the page under it: a page that is ready has it go at once.
-      if (this.atOnce) overlay.animated = false;
+      // While it fades out it still blocks the page under it: a page that is ready has it go at
+      // once, out of sight in the frame that shows the page (Ionic takes it out a frame later).
+      if (this.atOnce) {
+        overlay.animated = false;
+        overlay.style.display = 'none';
+      }
       await overlay.dismiss();
     }
   }
