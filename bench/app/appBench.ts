@@ -172,27 +172,57 @@ async function instrument(page: Page): Promise<void> {
       let tapAt: number | null = null;
       document.addEventListener('pointerdown', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
       const moving = window.__moving;
-      // The frame after the one that found the page ready begins once that one is painted.
-      // With the trace on, when each condition last turned true, and what was still moving.
+      // The page is read as each frame is about to be painted, after that frame's own callbacks,
+      // where Ionic and Vue put screens up: a probe resized at every frame calls its observer
+      // after the frame's layout. Read at the frame's start instead, a screen put up in a frame
+      // callback was found a frame after it was painted, and markup put up in the tap's own
+      // task (the floor's) in the very frame. The frame after the one found ready begins once
+      // that one is painted. With the trace on, when each condition last turned true, and what
+      // was still moving.
       const seen: Record<string, number> = {};
       const note = (name: string, holds: boolean, now: number) => {
         if (!holds) delete seen[name];
         else if (!(name in seen) && tapAt !== null) seen[name] = Math.round(now - tapAt);
         return holds;
       };
+      // An overlay already out of sight, waiting for Ionic to take it out, covers nothing.
+      const overlayShown = () => [...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility());
+      // The probe sits in a box of fixed size with strict containment, so that resizing it never
+      // lays out anything beyond the box.
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;left:0;top:0;width:4px;height:4px;visibility:hidden;pointer-events:none;contain:strict';
+      const probe = document.createElement('div');
+      probe.style.cssText = 'width:1px;height:1px';
+      box.append(probe);
+      document.documentElement.append(box);
+      let frameAt = 0;
+      let done = false;
       let lastMoving = '';
-      const frame = (now: number) => {
-        const noOverlay = note('overlay gone', !document.querySelector('ion-loading'), now);
+      const look = () => {
+        if (done) return;
+        const now = frameAt;
+        const noOverlay = note('overlay gone', !overlayShown(), now);
         const ready = note('ready', test(), now);
         const still = note('nothing moving', !moving(), now);
         if (!still) lastMoving = window.__running().map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}.${(a as CSSAnimation).animationName ?? a.id}`).join(' ');
         if (tapAt !== null && noOverlay && ready && still) {
+          done = true;
+          observer.disconnect();
+          box.remove();
           requestAnimationFrame((painted) => {
             if (window.__trace) console.log(`bench trace: ${JSON.stringify(seen)} painted ${Math.round(painted - tapAt!)} last moving: ${lastMoving}`);
             resolve(painted - tapAt!);
           });
-        } else requestAnimationFrame(frame);
+        }
       };
+      const observer = new ResizeObserver(look);
+      const frame = (now: number) => {
+        if (done) return;
+        frameAt = now;
+        probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+        requestAnimationFrame(frame);
+      };
+      observer.observe(probe);
       requestAnimationFrame(frame);
     });
   });
