@@ -4,7 +4,7 @@
 // alternating rounds.
 import type { BrowserContext } from 'playwright-core';
 import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
-import { newPhone, openApp, RUNNING_ANIMATIONS } from './app/appBench';
+import { newPhone, openApp, RUNNING_ANIMATIONS, WATCH_FRAMES } from './app/appBench';
 import { buildBlankPage } from './startup/buildPage';
 import { againstFloor, finish } from './stats';
 
@@ -13,7 +13,7 @@ const TARGET_TO_BLANK = 2;
 
 const APP_READY = `(() => {
   const page = document.querySelector('.dashboard-page:not(.ion-page-hidden)');
-  return page !== null && page.textContent.includes('Forms') && document.querySelector('ion-loading') === null;
+  return page !== null && page.textContent.includes('Forms') && ![...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility());
 })()`;
 const BLANK_READY = `document.querySelector('.blank-page ion-content')?.textContent === 'Forms'`;
 
@@ -22,11 +22,7 @@ async function watchReady(context: BrowserContext, ready: string): Promise<void>
   await context.addInitScript({
     content: `(() => {
       const moving = () => (${RUNNING_ANIMATIONS}).length > 0;
-      const frame = () => {
-        if (${ready} && !moving()) requestAnimationFrame((painted) => (window.__readyAt = painted));
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+      (${WATCH_FRAMES})(() => ${ready} && !moving(), (painted) => (window.__readyAt = painted));
     })();`,
   });
 }

@@ -114,6 +114,8 @@ declare global {
     __writes: number[];
     /** The transitions running now, in the page and in Ionic's overlays (ripples aside). */
     __running(): Animation[];
+    /** See WATCH_FRAMES. */
+    __watchFrames(holds: (frameAt: number) => boolean, painted: (at: number) => void): void;
     /** Whether a transition is running (a ripple aside). */
     __moving(): boolean;
     /** Set when MIRVANE_BENCH_TRACE is: each timed tap logs what it waited for. */
@@ -138,12 +140,49 @@ export const RUNNING_ANIMATIONS = `[
   && !a.effect?.target?.classList.contains('ripple-effect'))`;
 
 /**
+ * Watches the frames of a page, as the text of an expression for scripts put in the page:
+ * `(holds, painted) => void` calls `holds(frameTime)` as each frame is about to be painted, and,
+ * at the first frame for which it is true, `painted(time)` with the start of the frame after it,
+ * which begins once that one is painted. The page is read after the frame's own callbacks, where
+ * Ionic and Vue put screens up: a probe resized at every frame calls its resize observer after
+ * the frame's layout. Read at the frame's start instead, a screen put up in a frame callback
+ * would be found a frame after it was painted, and markup put up in a task (the floors') in the
+ * very frame. The probe sits in a box of fixed size with strict containment, so that resizing it
+ * never lays out anything beyond the box.
+ */
+export const WATCH_FRAMES = `((holds, painted) => {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:4px;height:4px;visibility:hidden;pointer-events:none;contain:strict';
+  const probe = document.createElement('div');
+  probe.style.cssText = 'width:1px;height:1px';
+  box.append(probe);
+  let frameAt = 0;
+  let done = false;
+  const observer = new ResizeObserver(() => {
+    if (done || !holds(frameAt)) return;
+    done = true;
+    observer.disconnect();
+    box.remove();
+    requestAnimationFrame(painted);
+  });
+  observer.observe(probe);
+  const frame = (now) => {
+    if (done) return;
+    if (!box.isConnected) document.documentElement.append(box);
+    frameAt = now;
+    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
  * Installed before the app's scripts: the tap-to-touchable clock, and a watch on the database
  * worker that notes when each write into a record table has been answered.
  */
 async function instrument(page: Page): Promise<void> {
   // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript({ content: `window.__name = (f) => f; window.__running = () => ${RUNNING_ANIMATIONS};` });
+  await page.addInitScript({ content: `window.__name = (f) => f; window.__running = () => ${RUNNING_ANIMATIONS}; window.__watchFrames = ${WATCH_FRAMES};` });
   await page.addInitScript(() => {
     window.__writes = [];
     window.__lastTap = 0;
@@ -172,13 +211,7 @@ async function instrument(page: Page): Promise<void> {
       let tapAt: number | null = null;
       document.addEventListener('pointerdown', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
       const moving = window.__moving;
-      // The page is read as each frame is about to be painted, after that frame's own callbacks,
-      // where Ionic and Vue put screens up: a probe resized at every frame calls its observer
-      // after the frame's layout. Read at the frame's start instead, a screen put up in a frame
-      // callback was found a frame after it was painted, and markup put up in the tap's own
-      // task (the floor's) in the very frame. The frame after the one found ready begins once
-      // that one is painted. With the trace on, when each condition last turned true, and what
-      // was still moving.
+      // With the trace on, when each condition last turned true, and what was still moving.
       const seen: Record<string, number> = {};
       const note = (name: string, holds: boolean, now: number) => {
         if (!holds) delete seen[name];
@@ -187,43 +220,17 @@ async function instrument(page: Page): Promise<void> {
       };
       // An overlay already out of sight, waiting for Ionic to take it out, covers nothing.
       const overlayShown = () => [...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility());
-      // The probe sits in a box of fixed size with strict containment, so that resizing it never
-      // lays out anything beyond the box.
-      const box = document.createElement('div');
-      box.style.cssText = 'position:fixed;left:0;top:0;width:4px;height:4px;visibility:hidden;pointer-events:none;contain:strict';
-      const probe = document.createElement('div');
-      probe.style.cssText = 'width:1px;height:1px';
-      box.append(probe);
-      document.documentElement.append(box);
-      let frameAt = 0;
-      let done = false;
       let lastMoving = '';
-      const look = () => {
-        if (done) return;
-        const now = frameAt;
+      window.__watchFrames((now) => {
         const noOverlay = note('overlay gone', !overlayShown(), now);
         const ready = note('ready', test(), now);
         const still = note('nothing moving', !moving(), now);
         if (!still) lastMoving = window.__running().map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}.${(a as CSSAnimation).animationName ?? a.id}`).join(' ');
-        if (tapAt !== null && noOverlay && ready && still) {
-          done = true;
-          observer.disconnect();
-          box.remove();
-          requestAnimationFrame((painted) => {
-            if (window.__trace) console.log(`bench trace: ${JSON.stringify(seen)} painted ${Math.round(painted - tapAt!)} last moving: ${lastMoving}`);
-            resolve(painted - tapAt!);
-          });
-        }
-      };
-      const observer = new ResizeObserver(look);
-      const frame = (now: number) => {
-        if (done) return;
-        frameAt = now;
-        probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
-        requestAnimationFrame(frame);
-      };
-      observer.observe(probe);
-      requestAnimationFrame(frame);
+        return tapAt !== null && noOverlay && ready && still;
+      }, (painted) => {
+        if (window.__trace) console.log(`bench trace: ${JSON.stringify(seen)} painted ${Math.round(painted - tapAt!)} last moving: ${lastMoving}`);
+        resolve(painted - tapAt!);
+      });
     });
   });
 }
