@@ -4,7 +4,7 @@
 // alternating rounds.
 import type { BrowserContext } from 'playwright-core';
 import { serveBuiltPage } from '../e2e/platform-harness/buildHarness';
-import { newPhone, openApp, RUNNING_ANIMATIONS, WATCH_FRAMES } from './app/appBench';
+import { LOADING_SHOWN, newPhone, openApp, RUNNING_ANIMATIONS, WATCH_FRAMES } from './app/appBench';
 import { buildBlankPage } from './startup/buildPage';
 import { againstFloor, finish } from './stats';
 
@@ -13,7 +13,7 @@ const TARGET_TO_BLANK = 2;
 
 const APP_READY = `(() => {
   const page = document.querySelector('.dashboard-page:not(.ion-page-hidden)');
-  return page !== null && page.textContent.includes('Forms') && ![...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility());
+  return page !== null && page.textContent.includes('Forms') && !${LOADING_SHOWN};
 })()`;
 const BLANK_READY = `document.querySelector('.blank-page ion-content')?.textContent === 'Forms'`;
 

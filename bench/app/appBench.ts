@@ -114,6 +114,8 @@ declare global {
     __writes: number[];
     /** The transitions running now, in the page and in Ionic's overlays (ripples aside). */
     __running(): Animation[];
+    /** See LOADING_SHOWN. */
+    __loadingShown(): boolean;
     /** See WATCH_FRAMES. */
     __watchFrames(holds: (frameAt: number) => boolean, painted: (at: number) => void): void;
     /** Whether a transition is running (a ripple aside). */
@@ -138,6 +140,12 @@ export const RUNNING_ANIMATIONS = `[
 ].filter((a) => a.playState === 'running'
   && Number(a.effect?.getComputedTiming().endTime) !== Infinity
   && !a.effect?.target?.classList.contains('ripple-effect'))`;
+
+/**
+ * Whether the loading overlay shows, as the text of an expression for scripts put in the page. An
+ * overlay already out of sight, waiting for Ionic to take it out, covers nothing.
+ */
+export const LOADING_SHOWN = "[...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility())";
 
 /**
  * Watches the frames of a page, as the text of an expression for scripts put in the page:
@@ -182,7 +190,7 @@ export const WATCH_FRAMES = `((holds, painted) => {
  */
 async function instrument(page: Page): Promise<void> {
   // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript({ content: `window.__name = (f) => f; window.__running = () => ${RUNNING_ANIMATIONS}; window.__watchFrames = ${WATCH_FRAMES};` });
+  await page.addInitScript({ content: `window.__name = (f) => f; window.__running = () => ${RUNNING_ANIMATIONS}; window.__watchFrames = ${WATCH_FRAMES}; window.__loadingShown = () => ${LOADING_SHOWN};` });
   await page.addInitScript(() => {
     window.__writes = [];
     window.__lastTap = 0;
@@ -218,11 +226,9 @@ async function instrument(page: Page): Promise<void> {
         else if (!(name in seen) && tapAt !== null) seen[name] = Math.round(now - tapAt);
         return holds;
       };
-      // An overlay already out of sight, waiting for Ionic to take it out, covers nothing.
-      const overlayShown = () => [...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility());
       let lastMoving = '';
       window.__watchFrames((now) => {
-        const noOverlay = note('overlay gone', !overlayShown(), now);
+        const noOverlay = note('overlay gone', !window.__loadingShown(), now);
         const ready = note('ready', test(), now);
         const still = note('nothing moving', !moving(), now);
         if (!still) lastMoving = window.__running().map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}.${(a as CSSAnimation).animationName ?? a.id}`).join(' ');
