@@ -1,5 +1,6 @@
 import { loadingController } from '@ionic/vue';
 import type { LoadingOverlay, Logger } from '../index';
+import { afterPaint, canPaint } from '../../core/afterPaint';
 import { plainText } from './ionicText';
 
 /**
@@ -30,11 +31,9 @@ export class IonicLoading implements LoadingOverlay {
       this.painted = { promise, resolve };
       // Ionic puts the overlay in the page from a frame callback; this one runs first in that
       // frame, and the flag drops once the frame has been painted.
-      if (typeof requestAnimationFrame === 'function') {
-        requestAnimationFrame(() => {
-          this.inFrame = true;
-          setTimeout(() => (this.inFrame = false));
-        });
+      if (canPaint()) {
+        requestAnimationFrame(() => (this.inFrame = true));
+        afterPaint(() => (this.inFrame = false));
       }
     }
     this.reconcile();
