@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { enUS } from '../src/languages/en-US';
 import { ptBR } from '../src/languages/pt-BR';
 import { fieldIn, home, openMenuEntry, shown, visible } from './flows';
-import { findChromium, newPhone, repeatingFixes } from './harness';
+import { findChromium, IONIC_OVERLAYS, newPhone, repeatingFixes } from './harness';
 import { serviceAndBrowser } from './suite';
 
 // An automated WCAG 2.1 A/AA audit (axe-core) of every screen, sheet, popup, alert and action
@@ -87,12 +87,11 @@ async function settled(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
-        page.evaluate(async () => {
+        page.evaluate(async (overlays) => {
           // Still for two frames: a transition a class change starts on the next frame counts too.
           const count = () => {
             const moving = (window as unknown as { mvMoving: Set<EventTarget> }).mvMoving;
-            // Ionic animates its sheets and dialogs inside their shadow roots, outside the document's list.
-            const hosts = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-menu')];
+            const hosts = [...document.querySelectorAll(overlays)];
             const running = [...document.getAnimations(), ...hosts.flatMap((h) => h.shadowRoot?.getAnimations() ?? [])]
               .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
             return moving.size + running.length;
@@ -104,7 +103,7 @@ async function settled(page: Page): Promise<void> {
             total += count();
           }
           return total;
-        }),
+        }, IONIC_OVERLAYS),
       { timeout: 20_000 },
     )
     .toBe(0);

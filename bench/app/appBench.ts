@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, newPhone, startTestService, type TestService } from '../../e2e/harness';
+import { IONIC_OVERLAYS, launchBrowser, newPhone, startTestService, type TestService } from '../../e2e/harness';
 import type { RecordInput } from '../../src/model/rows';
 
 // What the app benchmarks share: the app built for production with a seeding page beside it,
@@ -130,12 +130,10 @@ declare global {
 /**
  * The transitions running in a page, as the text of an expression for scripts put in the page.
  * A transition still running keeps the page from being touched; a ripple under a finger does not.
- * Ionic animates its sheets, dialogs and menu inside their shadow roots, which the document's own
- * list of animations leaves out.
  */
 export const RUNNING_ANIMATIONS = `[
   ...document.getAnimations(),
-  ...[...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-menu, ion-picker')]
+  ...[...document.querySelectorAll(${JSON.stringify(IONIC_OVERLAYS)})]
     .flatMap((host) => host.shadowRoot?.getAnimations() ?? []),
 ].filter((a) => a.playState === 'running'
   && Number(a.effect?.getComputedTiming().endTime) !== Infinity
