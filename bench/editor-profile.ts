@@ -4,7 +4,7 @@
 // Not a benchmark (no target): run it with `MIRVANE_BENCH_READABLE=1 npx tsx bench/editor-profile.ts`.
 import type { Locator } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
-import { summariseCpuProfile, type CpuProfile, type TraceEvent } from './profiles';
+import { mainThreads, summariseCpuProfile, type CpuProfile, type TraceEvent } from './profiles';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
 
 // MIRVANE_PROFILE=stored opens the stored record from the records screen instead, and
@@ -97,8 +97,8 @@ async function main(): Promise<void> {
     const buffer = await browser.stopTracing();
     console.log(`tap (${MODE}) until touchable (traced): ${traced.toFixed(0)} ms`);
     const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-    const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-    const mine = events.filter((e) => e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid);
+    const main = mainThreads(events);
+    const mine = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
     const tap0 = Math.min(...mine.filter((e) => e.name === 'EventDispatch').map((e) => e.ts));
     const byKind = new Map<string, number>();
     for (const e of mine) if (['FunctionCall', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'RunMicrotasks', 'HitTest', 'Commit'].includes(e.name)) byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0));

@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
+import { mainThreads, type TraceEvent } from './profiles';
 import { againstTarget, figure, finish } from './stats';
 
 const ROUNDS = 5;
@@ -48,15 +49,13 @@ declare global {
   }
 }
 
-interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; data?: { type?: string } } }
-
 /**
  * Each key's frame in a performance trace of the page's main thread: from the keydown until the
  * end of the first commit after the input's handling, the time the thread was busy (whatever
  * ran counts: it held the frame back) and the time with its idle waits.
  */
 function keyFrames(events: TraceEvent[]): { painted: number; paintedWithWait: number; detail: string }[] {
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const main = mainThreads(events);
   const on = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
   const keys = on.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
   const pid = keys[0]?.pid;

@@ -68,6 +68,11 @@ export function threadNames(events: TraceEvent[]): Map<string, string> {
   return names;
 }
 
+/** The "pid:tid" of each page's main thread in a trace. */
+export function mainThreads(events: TraceEvent[]): Set<string> {
+  return new Set([...threadNames(events)].filter(([, name]) => name === 'CrRendererMain').map(([key]) => key));
+}
+
 /** The sampled CPU profiles a trace holds, one per thread that was profiled. */
 export function traceProfiles(events: TraceEvent[]): ThreadProfile[] {
   const names = threadNames(events);

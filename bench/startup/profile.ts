@@ -7,12 +7,12 @@ import { cpSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, RUNNING_ANIMATIONS } from '../app/appBench';
+import { LOADING_SHOWN, openApp, RUNNING_ANIMATIONS } from '../app/appBench';
 import { summariseCpuProfile, type CpuProfile } from '../profiles';
 
 const READY = `(() => {
   const page = document.querySelector('.dashboard-page:not(.ion-page-hidden)');
-  return page !== null && page.textContent.includes('Forms') && document.querySelector('ion-loading') === null;
+  return page !== null && page.textContent.includes('Forms') && !${LOADING_SHOWN};
 })()`;
 
 /** Notes each step of the start with its time from the document's start. */
