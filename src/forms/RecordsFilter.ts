@@ -53,7 +53,7 @@ export function filterRecords<R extends ListedRecord>(records: readonly R[], fil
 /** Rows found before the first drawing: more than a tall screen holds. */
 export const FIRST_ROWS = 50;
 /** The longest a key's own search runs before its rows are drawn, and each later slice (ms). */
-export const SLICE_MS = 5;
+const SLICE_MS = 5;
 
 const SAVED = 0;
 const DRAFT = 1;
