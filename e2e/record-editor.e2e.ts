@@ -377,4 +377,39 @@ describe('the record editor on a bare page', () => {
     expect(await bare.locator('.mv-field img').count()).toBe(0);
     expect(await bare.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
+
+  it('ties a box to its error line only while the line shows, and empties and refills a box its rule hides and shows', async () => {
+    const gateForm = {
+      id: 194, name: 'Gate check', components: [
+        textField(1, 'Gate', true),
+        { ...textField(2, 'State', false, 'select'), options: ['Open', 'Closed'] },
+        { ...textField(3, 'Code', false, 'int'), visibility: { type: 'conditional', value: false, rule: { field: 2, operator: 'contains', values: ['Open'] } } },
+      ],
+    };
+    const choose = async (state: string) => {
+      await fieldIn(bare, 'State').locator('.mv-choice__line').click();
+      const choices = bare.locator('ion-modal').filter({ has: bare.locator('ion-title', { hasText: /^\s*State\s*$/ }), visible: true });
+      await choices.getByRole('radio', { name: state }).click();
+      await choices.waitFor({ state: 'hidden' });
+    };
+    await bare.evaluate((f) => window.__open(f as never), gateForm);
+    const gate = fieldIn(bare, 'Gate').locator('input');
+    const links = () => gate.evaluate((box) => [box.getAttribute('aria-invalid'), document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent?.trim() ?? null]);
+    await bare.getByRole('button', { name: 'Save', exact: true }).click();
+    await visible(fieldIn(bare, 'Gate').getByText('Required field'));
+    expect(await links()).toEqual(['true', 'Required field']);
+    await gate.fill('North');
+    await fieldIn(bare, 'Gate').locator('.mv-field__error').waitFor({ state: 'detached' });
+    expect(await links()).toEqual([null, null]);
+
+    const code = fieldIn(bare, 'Code').locator('input');
+    await choose('Open');
+    await code.fill('1234');
+    await choose('Closed');
+    await expect.poll(() => code.isVisible()).toBe(false);
+    expect(await code.inputValue()).toBe('');
+    await choose('Open');
+    await expect.poll(() => code.inputValue()).toBe('1234');
+    expect(await code.isVisible()).toBe(true);
+  });
 });

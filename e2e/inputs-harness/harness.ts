@@ -1,4 +1,4 @@
-import { computed, createApp, defineAsyncComponent, defineComponent, effectScope, h, reactive, ref, type Component as VueComponent } from 'vue';
+import { computed, createApp, defineComponent, effectScope, h, reactive, ref } from 'vue';
 import { IonApp, IonContent, IonicVue, IonPage } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -11,6 +11,7 @@ import { InputForm } from '../../src/forms/InputForm';
 import type { Answer, Component, FormDefinition } from '../../src/model/model';
 import { RulesService } from '../../src/forms/RulesService';
 import { SheetStack } from '../../src/forms/SheetStack';
+import { viewOf } from '../../src/forms/viewLoader';
 import { I18n } from '../../src/languages/i18n';
 import type { Platform } from '../../src/platform';
 import type { ParsedFormRow, RecordRow } from '../../src/model/rows';
@@ -44,7 +45,7 @@ const platform = {
 const FieldHost = defineComponent({
   props: { field: { type: Object as () => Field, required: true } },
   setup(props) {
-    const View = defineAsyncComponent(props.field.definition.view as () => Promise<{ default: VueComponent }>);
+    const View = viewOf(props.field.definition);
     return () => (props.field.visible.value ? h(View, { editor: props.field.editor }) : null);
   },
 });

@@ -92,7 +92,16 @@ export interface Editor {
   blur?(): void;
 }
 
-export type EditorView = VueComponent<{ editor: never }> | VueComponent;
+/**
+ * A view that draws its field straight into the page, with no component of its own: for the
+ * editors a form may hold a thousand of, where a component per field is most of the time the
+ * editor takes to open. `draw` fills `host` and returns what takes the drawing down again.
+ */
+export interface DrawnView<E extends Editor = Editor> {
+  readonly draw: (host: HTMLElement, editor: E) => () => void;
+}
+
+export type EditorView = VueComponent<{ editor: never }> | VueComponent | DrawnView<never>;
 
 export interface EditorDefinition<E extends Editor = Editor> {
   name: string;

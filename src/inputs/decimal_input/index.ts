@@ -5,6 +5,6 @@ import { decimalInput } from './decimalInput';
 const definition: EditorDefinition<NumberTextEditor> = {
   name: 'decimalInput',
   create: decimalInput,
-  view: () => import('./DecimalInput.vue'),
+  view: () => import('../shared/numberTextView'),
 };
 export default definition;

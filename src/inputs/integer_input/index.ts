@@ -5,6 +5,6 @@ import { integerInput } from './integerInput';
 const definition: EditorDefinition<NumberTextEditor> = {
   name: 'integerInput',
   create: integerInput,
-  view: () => import('./IntegerInput.vue'),
+  view: () => import('../shared/numberTextView'),
 };
 export default definition;

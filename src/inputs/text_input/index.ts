@@ -4,6 +4,6 @@ import { textInput, type TextInputEditor } from './textInput';
 const definition: EditorDefinition<TextInputEditor> = {
   name: 'textInput',
   create: textInput,
-  view: () => import('./TextInput.vue'),
+  view: () => import('./textInputView'),
 };
 export default definition;

@@ -5,6 +5,6 @@ import { textareaInput } from './textareaInput';
 const definition: EditorDefinition<TextInputEditor> = {
   name: 'textareaInput',
   create: textareaInput,
-  view: () => import('../text_input/TextInput.vue'),
+  view: () => import('../text_input/textInputView'),
 };
 export default definition;
