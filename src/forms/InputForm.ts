@@ -109,6 +109,11 @@ export class InputForm {
     return this.some((c) => c.invalidExcept(kinds));
   }
 
+  /** Runs every control's checks now, so that the next save finds their results ready. */
+  runChecks(): void {
+    for (const c of this.controls) void c.errors.value;
+  }
+
   submit(): void {
     this.submitted.value = true;
   }

@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, type ComputedRef } from 'vue';
+import { afterPaint } from '../core/afterPaint';
 import type { EventBus } from '../core/EventBus';
 import type { Platform } from '../platform';
 import type { ParsedFormRow } from '../model/rows';
@@ -101,7 +102,12 @@ export abstract class RecordEditorCtrl {
    * frame that paints them.
    */
   fieldsDrawn(): void {
-    if (this.builder.value) this.deps.platform.loading.hide(true);
+    const builder = this.builder.value;
+    if (!builder) return;
+    this.deps.platform.loading.hide(true);
+    // The checks run once the fields are painted rather than while they are drawn, and before
+    // the user can reach Save, which then finds them done.
+    afterPaint(() => builder.inputForm.runChecks());
   }
 
   /** The header bar's Back, the device's back key and the browser's Back: asks, then leaves without saving. */

@@ -46,6 +46,9 @@ export function isComponentVisible(component: Component): boolean {
 /** The message of a control's error line, as the record editor's and item screens show it. */
 export function errorLine(ctx: Pick<EditorContext, 'component' | 'errorsToHide' | 'inputForm' | 'services'>, control: Control): ComputedRef<string> {
   return computed(() => {
+    // No line shows before the first save attempt, so the checks need not run for it until then:
+    // a form of a thousand fields opens without running a thousand of them.
+    if (!ctx.inputForm.submitted.value) return '';
     const key = errorViewer(ctx.component, control.errors.value, ctx.errorsToHide.value, ctx.inputForm.submitted.value);
     return key ? ctx.services.i18n.t(key) : '';
   });
