@@ -34,29 +34,24 @@ export const vDrawn: ObjectDirective<HTMLElement, Field> = {
   },
 };
 
-/** A drawn view where a component is needed: drawn into an element of no box of its own. */
-const DrawnHost = defineComponent({
-  props: { view: { type: Object as PropType<DrawnView>, required: true }, editor: { type: Object as PropType<Editor>, required: true } },
-  setup(props) {
-    let host: HTMLElement | null = null;
-    let down: (() => void) | null = null;
-    // Vue calls a function ref again at every patch of its element: draw once per element.
-    const draw = (el: unknown) => {
-      const next = el instanceof HTMLElement ? el : null;
-      if (next === host) return;
-      down?.();
-      host = next;
-      down = next ? props.view.draw(next, props.editor) : null;
-    };
-    return () => h('div', { class: 'mv-drawn', ref: draw });
-  },
-});
-
+/** The view as a component; a drawn view is drawn into an element of no box of its own. */
 function component(view: EditorView): VueComponent {
   if (!isDrawn(view)) return view as VueComponent;
   return markRaw(defineComponent({
     props: { editor: { type: Object as PropType<Editor>, required: true } },
-    setup: (props) => () => h(DrawnHost, { view, editor: props.editor }),
+    setup(props) {
+      let host: HTMLElement | null = null;
+      let down: (() => void) | null = null;
+      // Vue calls a function ref again at every patch of its element: draw once per element.
+      const draw = (el: unknown) => {
+        const next = el instanceof HTMLElement ? el : null;
+        if (next === host) return;
+        down?.();
+        host = next;
+        down = next ? view.draw(next, props.editor) : null;
+      };
+      return () => h('div', { class: 'mv-drawn', ref: draw });
+    },
   }));
 }
 
