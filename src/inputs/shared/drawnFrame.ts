@@ -1,4 +1,4 @@
-import { effect, queuePostFlushCb, stop } from 'vue';
+import { queuePostFlushCb, ReactiveEffect } from 'vue';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { helpCircle } from 'ionicons/icons';
 import type { FieldBase } from '../../forms/fieldBase';
@@ -111,15 +111,19 @@ export function drawFrame(base: FieldBase, control: HTMLElement, update: () => v
   };
 
   let active = true;
+  const updates = new ReactiveEffect(draw);
+  // Drawn again only when what it read has changed: a save attempt touches every field's error
+  // line, and most stay as they were.
   const job = () => {
-    if (active) runner();
+    if (active && updates.dirty) updates.run();
   };
-  const runner = effect(draw, { scheduler: () => queuePostFlushCb(job) });
+  updates.scheduler = () => queuePostFlushCb(job);
+  updates.run();
   return {
     root,
     stop: () => {
       active = false;
-      stop(runner);
+      updates.stop();
     },
   };
 }
