@@ -95,7 +95,8 @@ export interface Editor {
 /**
  * A view that draws its field straight into the page, with no component of its own: for the
  * editors a form may hold a thousand of, where a component per field is most of the time the
- * editor takes to open. `draw` fills `host` and returns what takes the drawing down again.
+ * editor takes to open. `draw` fills `host` and returns what stops the drawing's updates; the
+ * markup leaves the page with `host`.
  */
 export interface DrawnView<E extends Editor = Editor> {
   readonly draw: (host: HTMLElement, editor: E) => () => void;

@@ -34,10 +34,7 @@ export function boxView<E extends BoxEditor>(make: (editor: E) => HTMLInputEleme
         if (box.value !== text) box.value = text;
       });
       host.append(frame.root);
-      return () => {
-        frame.stop();
-        frame.root.remove();
-      };
+      return frame.stop;
     },
   };
 }
