@@ -22,7 +22,10 @@ function load(definition: EditorDefinition): Promise<EditorView> {
 
 const undraw = new WeakMap<HTMLElement, () => void>();
 
-/** Draws a field's drawn view into the element it is set on, and takes it down with the element. */
+/**
+ * Draws a field's view into the element it is set on, if that view is a drawn one and has loaded
+ * (the element then shows no component for it), and stops the drawing with the element.
+ */
 export const vDrawn: ObjectDirective<HTMLElement, Field> = {
   mounted(el, { value: field }) {
     const view = drawnViewOf(field.definition);
