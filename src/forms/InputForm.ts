@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowReactive, type ComputedRef } from 'vue';
+import { computed, ref, shallowReactive, type ComputedRef } from 'vue';
 
 // The validity states of one form of the engine: the record editor's, a group's item form and a
 // collection's form. Each control holds the error kinds of one field; its checks are plain
@@ -18,8 +18,6 @@ export interface ControlOptions {
 
 export class Control {
   private readonly checks = shallowReactive<Check[]>([]);
-  // Errors set from outside the checks (a mask engine in a view, for instance).
-  private readonly external = reactive(new Set<ErrorKind>());
   private readonly active: () => boolean;
   readonly errors: ComputedRef<readonly ErrorKind[]>;
 
@@ -34,7 +32,6 @@ export class Control {
         if (typeof result === 'string') found.add(result);
         else for (const kind of result) found.add(kind);
       }
-      for (const kind of this.external) found.add(kind);
       return [...found];
     });
   }
@@ -46,11 +43,6 @@ export class Control {
       const i = this.checks.indexOf(check);
       if (i >= 0) this.checks.splice(i, 1);
     };
-  }
-
-  setError(kind: ErrorKind, on: boolean): void {
-    if (on) this.external.add(kind);
-    else this.external.delete(kind);
   }
 
   hasError(kind: ErrorKind): boolean {
