@@ -218,7 +218,10 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await visible(page.getByText('Record successfully saved.'));
 
-    // Reopened from the form's records, with every value in place.
+    // Reopened from the form's records, with every value in place. The picture's address is the
+    // service worker's to answer: until it controls this first visit, the page shows stored
+    // pictures through object URLs instead, and the address would not tell where the file went.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
     await page.locator('ion-item').filter({ hasText: 'Media check' }).getByRole('button', { name: /Media check/ }).click();
     await page.locator('ion-item').filter({ hasText: 'Media depot' }).first().click();
     await visible(page.getByRole('button', { name: 'Save', exact: true }));
