@@ -378,6 +378,32 @@ describe('the record editor on a bare page', () => {
     expect(await bare.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
+  it('styles a form of text boxes alone as the frame of every field', async () => {
+    // A page of its own: no other editor's view has loaded the frame's styles before.
+    const alone = (await newPhone(browser)).page;
+    try {
+      await alone.goto(server.url);
+      await alone.waitForFunction(() => typeof window.__open === 'function');
+      await alone.evaluate(() => window.__open({ id: 195, name: 'Plain', components: [{ id: 1, type: 'text', label: 'Gate', help_block: 'Painted on the post', required: true, maximum: 1, minimum: { type: 'fixed', value: 1 } } as never] }));
+      await alone.getByRole('button', { name: 'Save', exact: true }).click();
+      const field = fieldIn(alone, 'Gate');
+      await visible(field.getByText('Required field'));
+      const looks = await field.evaluate((f) => {
+        const style = (selector: string) => getComputedStyle(f.querySelector(selector)!);
+        return {
+          caption: style('.mv-field__caption').fontWeight,
+          box: style('.mv-input').borderBottomStyle,
+          icon: Math.round((f.querySelector('.mv-field__error-icon') as SVGElement).getBoundingClientRect().width),
+          iconEm: Math.round(parseFloat(style('.mv-field__error').fontSize)),
+          help: style('.mv-help').marginTop,
+        };
+      });
+      expect(looks).toEqual({ caption: '600', box: 'solid', icon: looks.iconEm, iconEm: looks.iconEm, help: '4px' });
+    } finally {
+      await alone.close();
+    }
+  });
+
   it('ties a box to its error line only while the line shows, and empties and refills a box its rule hides and shows', async () => {
     const gateForm = {
       id: 194, name: 'Gate check', components: [

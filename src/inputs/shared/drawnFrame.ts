@@ -3,10 +3,12 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { helpCircle } from 'ionicons/icons';
 import type { FieldBase } from '../../forms/fieldBase';
 import { INFO_ICON_PATH } from './icons';
+import './fieldFrame.css';
 
 // The frame of FieldFrame.vue (caption, error line, help text) for views drawn without a
-// component: the same markup and classes, kept up to date by one effect per field. Its updates
-// run with Vue's own, after the components', so a `nextTick` sees them as it sees theirs.
+// component: the same markup, classes and style sheet, kept up to date by one effect per field.
+// Its updates run with Vue's own, after the components', so a `nextTick` sees them as it sees
+// theirs.
 
 const SVG = 'http://www.w3.org/2000/svg';
 let serial = 0;
