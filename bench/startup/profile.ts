@@ -2,7 +2,7 @@
 // and a stored session, as the startup benchmark opens it, with a timeline of the page's steps
 // (scripts fetched, database requests and replies, first paint, the dashboard ready), a Chromium
 // CPU profile of the page's main thread summed by function and by script, and a performance trace
-// written beside. Not a benchmark (no target): `npx tsx bench/startup/profile.ts`.
+// written beside (`MIRVANE_PROFILE_OFF=1`: the timeline alone). Not a benchmark (no target): `npx tsx bench/startup/profile.ts`.
 import { cpSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,7 +92,8 @@ async function main(): Promise<void> {
     };
     // Warm rounds first, as the benchmark's uncounted round.
     for (let i = 0; i < 3; i++) await open(false);
-    const page = await open(true);
+    // MIRVANE_PROFILE_OFF=1: the timeline alone, without the profiler's own cost in it.
+    const page = await open(process.env.MIRVANE_PROFILE_OFF !== '1');
     await timeline(page);
     console.log(`trace: ${join(tmpdir(), 'mirvane-startup-trace.json')}`);
     // The built scripts, to read the profile's places against.
