@@ -1,7 +1,11 @@
 // A Chromium CPU profile and trace of the page's main thread while a new record of the 1,000-
 // text-field form opens, from the tap on "add" until every field can be touched: self time summed
-// by function and by source place, heaviest first, and the trace's main-thread work by kind.
+// by function and by source place, heaviest first, and the trace's main-thread work by kind (the
+// trace is written to the temporary folder as mirvane-editor-trace.json).
 // Not a benchmark (no target): run it with `MIRVANE_BENCH_READABLE=1 npx tsx bench/editor-profile.ts`.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { mainThreads, summariseCpuProfile, type CpuProfile, type TraceEvent } from './profiles';
@@ -95,6 +99,7 @@ async function main(): Promise<void> {
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
     const traced = await timeTap(page, () => tap(page, add), ready);
     const buffer = await browser.stopTracing();
+    writeFileSync(join(tmpdir(), 'mirvane-editor-trace.json'), buffer);
     console.log(`tap (${MODE}) until touchable (traced): ${traced.toFixed(0)} ms`);
     const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     const main = mainThreads(events);
@@ -112,9 +117,15 @@ async function main(): Promise<void> {
       if (e.ts - end > 1000) console.log(`${((end - tap0) / 1000).toFixed(1).padStart(7)} ms  idle ${((e.ts - end) / 1000).toFixed(1)} ms`);
       const inside = mine.filter((x) => x.ts >= e.ts && x.ts < e.ts + (e.dur ?? 0) && x !== e && (x.dur ?? 0) > 300);
       const kinds = new Map<string, number>();
-      for (const x of inside) if (['FunctionCall', 'RunMicrotasks', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'Layerize', 'HitTest', 'V8.GC_SCAVENGER', 'MajorGC', 'MinorGC'].includes(x.name)) kinds.set(x.name, (kinds.get(x.name) ?? 0) + (x.dur ?? 0));
+      for (const x of inside) if (['FunctionCall', 'RunMicrotasks', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'Layerize', 'HitTest', 'V8.GC_SCAVENGER', 'MajorGC', 'MinorGC', 'HandlePostMessage'].includes(x.name)) kinds.set(x.name, (kinds.get(x.name) ?? 0) + (x.dur ?? 0));
       console.log(`${((e.ts - tap0) / 1000).toFixed(1).padStart(7)} ms +${((e.dur ?? 0) / 1000).toFixed(1)} ms  ${[...kinds].map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join(', ')}`);
       end = Math.max(end, e.ts + (e.dur ?? 0));
+    }
+    // The database worker's answers in the same window: when each request ran, and for how long.
+    const workers = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && (e.args as { name?: string })?.name === 'DedicatedWorker thread').map((e) => `${e.pid}:${e.tid}`));
+    console.log('-- the database worker from the tap: its tasks over 0.3 ms');
+    for (const e of events.filter((x) => x.ph === 'X' && x.name === 'RunTask' && workers.has(`${x.pid}:${x.tid}`) && x.ts >= tap0 && (x.dur ?? 0) > 300).sort((a, b) => a.ts - b.ts)) {
+      console.log(`${((e.ts - tap0) / 1000).toFixed(1).padStart(7)} ms +${((e.dur ?? 0) / 1000).toFixed(1)} ms`);
     }
   } finally {
     await app.close();

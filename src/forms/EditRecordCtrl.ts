@@ -13,9 +13,13 @@ export class EditRecordCtrl extends RecordEditorCtrl {
 
   async load(): Promise<void> {
     try {
+      // The record is read beside its form, not after it: its table is named by the form's id, and
+      // each read waits a turn of the database worker.
+      const reading = this.deps.store.getRecord(this.formId, this.recordId);
+      reading.catch(() => undefined);
       const form = await this.deps.store.getForm(this.formId);
       if (!form) throw new Error(`No form ${this.formId} in the catalogue`);
-      const stored = await this.deps.store.getRecord(form, this.recordId);
+      const stored = await reading;
       // Shown empty, its answer could be saved over the stored text: it is not opened.
       if (stored.unreadableAnswer !== undefined) return await this.refuseUnreadable(stored);
       const resumed = this.deps.unfinished.take('edit', this.formId, this.recordId);
