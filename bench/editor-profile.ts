@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
-import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
+import { ACCOUNT, fieldsDrawn, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { mainThreads, summariseCpuProfile, type CpuProfile, type TraceEvent } from './profiles';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
 
@@ -26,7 +26,7 @@ const forms = [{
 }];
 const EDITOR = '.record-form-page:not(.ion-page-hidden)';
 const FIELDS = c.topFields + (c.groupFields > 0 ? 1 : 0);
-const READY = `document.querySelectorAll('${EDITOR} .mv-field-list > .mv-field-slot').length === ${FIELDS} && document.querySelector('${EDITOR} .mv-field-list > .mv-field-slot:last-child .mv-field') !== null`;
+const READY = fieldsDrawn(EDITOR, FIELDS);
 
 async function main(): Promise<void> {
   const app = await openApp(forms);
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     if (MODE === 'item') {
       await timeTap(page, () => tap(page, add), ready);
       add = page.locator('ion-modal.mv-group-list.show-modal .mv-group-list__row').first();
-      ready = `document.querySelectorAll('ion-modal.mv-group-screen.show-modal .mv-field-slot').length === ${c.groupFields} && document.querySelector('ion-modal.mv-group-screen.show-modal .mv-field-slot:last-child .mv-field') !== null`;
+      ready = fieldsDrawn('ion-modal.mv-group-screen.show-modal', c.groupFields);
       leave = async () => {
         await page.locator('ion-modal.mv-group-screen.show-modal').getByRole('button', { name: 'Back' }).click();
         const alert = page.locator('ion-alert').last();

@@ -8,7 +8,7 @@
 // slide: the figure shows what the screens cost beyond it.
 import type { Page } from 'playwright-core';
 import type { RecordInput } from '../src/model/rows';
-import { ACCOUNT, floorTap, openApp, seedRecords, sheetFloorTap, tap, timeTap } from './app/appBench';
+import { ACCOUNT, fieldsDrawn, floorTap, openApp, seedRecords, sheetFloorTap, tap, timeTap } from './app/appBench';
 import { CASES, floorMarkup, generatedAnswer, generatedComponents, type BenchCase } from './record-editor/generatedForm';
 import { againstFloor, againstTarget, figure, finish, median, verdict } from './stats';
 
@@ -32,11 +32,9 @@ function storedRecord(c: BenchCase): RecordInput {
 }
 
 const EDITOR = ".record-form-page:not(.ion-page-hidden)";
-const editorReady = (fields: number) =>
-  `document.querySelectorAll('${EDITOR} .mv-field-list > .mv-field-slot').length === ${fields} && document.querySelector('${EDITOR} .mv-field-list > .mv-field-slot:last-child .mv-field') !== null`;
+const editorReady = (fields: number) => fieldsDrawn(EDITOR, fields);
 const listReady = (items: number) => `document.querySelectorAll('ion-modal.mv-group-list.show-modal .mv-group-list__row').length === ${items}`;
-const itemReady = (fields: number) =>
-  `document.querySelectorAll('ion-modal.mv-group-screen.show-modal .mv-field-slot').length === ${fields} && document.querySelector('ion-modal.mv-group-screen.show-modal .mv-field-slot:last-child .mv-field') !== null`;
+const itemReady = (fields: number) => fieldsDrawn('ion-modal.mv-group-screen.show-modal', fields);
 
 async function confirmYes(page: Page): Promise<void> {
   const alert = page.locator('ion-alert').last();

@@ -4,7 +4,7 @@
 // heaviest first. Not a benchmark (no target): run it with `npx tsx bench/save-profile.ts`
 // (ROUNDS=n rounds, EDIT=1 changes a field first, TREE=<µs> adds a top-down tree of the main thread).
 import type { CDPSession, Page } from 'playwright-core';
-import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
+import { ACCOUNT, fieldsDrawn, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { placeOf, printHeaviest, scriptTimeByPlace, selfTimes, traceProfiles, type ThreadProfile, type TraceEvent } from './profiles';
 import { CASES, generatedAnswer, generatedComponents } from './record-editor/generatedForm';
 
@@ -15,7 +15,7 @@ const forms = [{
   answer_tracking: false, components: generatedComponents(c),
 }];
 const EDITOR = '.record-form-page:not(.ion-page-hidden)';
-const editorReady = `document.querySelectorAll('${EDITOR} .mv-field-list > .mv-field-slot').length === ${c.topFields}`;
+const editorReady = fieldsDrawn(EDITOR, c.topFields);
 
 declare global {
   interface Window {

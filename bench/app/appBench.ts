@@ -146,6 +146,15 @@ export const RUNNING_ANIMATIONS = `[
 export const LOADING_SHOWN = "[...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility())";
 
 /**
+ * Whether the field list in `scope` holds `count` fields with the last one drawn, as the text of
+ * an expression for scripts put in the page. Lists inside its fields (a group's) are not counted.
+ */
+export const fieldsDrawn = (scope: string, count: number): string => `(() => {
+  const slots = document.querySelectorAll(${JSON.stringify(`${scope} .mv-field-list > .mv-field-slot`)});
+  return slots.length === ${count} && slots[${count - 1}].querySelector('.mv-field') !== null;
+})()`;
+
+/**
  * Watches the frames of a page, as the text of an expression for scripts put in the page:
  * `(holds, painted) => void` calls `holds(frameTime)` as each frame is about to be painted, and,
  * at the first frame for which it is true, `painted(time)` with the start of the frame after it,
