@@ -221,6 +221,9 @@ export abstract class RecordEditorCtrl {
           store: d.unfinished.working, lifecycle: d.platform.lifecycle, log: d.platform.log, onKept: () => void this.kept.value++,
         })
       : null;
+    // Where nothing is painted (Node) it watches at once.
+    const keeper = this.keeper;
+    if (keeper) afterPaint(() => keeper.watchChanges());
     d.setTitle?.(typeof form.name === 'string' ? form.name : '');
     d.headerBar.setBackAction(() => void this.back());
     this.releaseBackKey?.();

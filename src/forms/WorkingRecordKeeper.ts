@@ -37,6 +37,7 @@ export class WorkingRecordKeeper {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
   private stopped = false;
+  private watching = false;
   /** The record as last kept, or as it was opened: nothing is written until it differs. */
   private last: string;
   /** Its answer alone, as last kept or opened. */
@@ -48,8 +49,19 @@ export class WorkingRecordKeeper {
   constructor(private readonly o: WorkingRecordKeeperOptions) {
     this.last = this.snapshot();
     this.lastAnswer = this.answerSnapshot();
-    this.scope.run(() => watch(() => o.builder.record, () => this.changed(), { deep: true }));
     this.offHide = o.lifecycle.onHide(() => this.hidden());
+  }
+
+  /**
+   * Starts keeping after each change. Watching every value of a long record costs a walk through
+   * all of them, which the editor leaves until the frame that opens it has been painted; a change
+   * made before then is found against the record as opened.
+   */
+  watchChanges(): void {
+    if (this.stopped || this.watching) return;
+    this.watching = true;
+    this.scope.run(() => watch(() => this.o.builder.record, () => this.changed(), { deep: true }));
+    if (this.snapshot() !== this.last) this.changed();
   }
 
   /** While a save runs, the save decides what is kept (see `keepNow`). */
