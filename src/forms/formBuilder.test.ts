@@ -105,6 +105,23 @@ describe('saving a new record', () => {
     expect(bed.platform.toasts.shown.at(-1)?.message).toBe('Record successfully saved.');
   });
 
+  it('gives a record saved after the clock was set back an id of its own', async () => {
+    const saveNamed = async (name: string) => {
+      const ctrl = await openNew();
+      typeInto(ctrl, '1', name);
+      expect(await save(ctrl, false)).toBe(true);
+      ctrl.dispose();
+    };
+    await saveNamed('Ana');
+    await saveNamed('Bia');
+    // Back to the time of the first save, as a device clock put right may go.
+    vi.setSystemTime(new Date('2024-05-06T10:20:30Z'));
+    await saveNamed('Caio');
+    const saved = await rows();
+    expect(new Set(saved.map((r) => r.id)).size).toBe(3);
+    expect(saved.map((r) => r.answer[1]).sort()).toEqual(['Ana', 'Bia', 'Caio']);
+  });
+
   it('never hands a number out again when the local store lost its last counter write, as a killed browser may', async () => {
     const numbered: string[] = [];
     for (const name of ['first', 'second', 'third']) {
