@@ -59,7 +59,6 @@ export const STORE_KEYS = {
 /** Fixed delays of the app, in milliseconds. */
 export const DELAYS = {
   pushIdSend: 2000,
-  saveValidity: 1,
   aboutConnectionPoll: 5000,
   coordinateOnlinePoll: 10000,
   uploadRetry: 3000,

@@ -46,19 +46,21 @@ export class HeldFiles {
 
   /**
    * Empties `dir` (relative, e.g. `mirvane/thumbs`) as `clear` does, except for the files that
-   * unfinished records hold there; those of `except`'s own are not spared.
+   * unfinished records hold there; those of `except`'s own are not spared. True when the folder
+   * is empty after it, false when it keeps held files.
    */
-  async clear(dir: string, clear: () => Promise<unknown>, except?: string): Promise<void> {
+  async clear(dir: string, clear: () => Promise<unknown>, except?: string): Promise<boolean> {
     // An empty folder is cleared already (most saves leave the temporary one so); a missing one
     // is made again by `clear`.
     const present = await this.deps.files.list(dir).then((entries) => entries.length > 0, () => true);
-    if (!present) return;
+    if (!present) return true;
     const held = await this.held(dir, except);
     if (held.size === 0) {
       await clear();
-      return;
+      return true;
     }
     await this.removeAllBut(dir, held);
+    return false;
   }
 
   private async held(dir: string, except: string | undefined): Promise<Set<string>> {

@@ -2,7 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch, type C
 import { deepCopy } from './definitionCopy';
 import type { Editor, EditorContext, Field } from './editorContract';
 import { fieldBase, type FieldBase } from './fieldBase';
-import { delay } from './fieldsInError';
+import { validitySettled } from './fieldsInError';
 import { InputForm } from './InputForm';
 import type { Component } from '../model/model';
 import type { Translator } from './ports';
@@ -205,7 +205,7 @@ export function collectionBuilder(ctx: EditorContext): CollectionEditor {
         working.value = single.range_min;
       }
       valueField?.editor.blur?.();
-      await delay(1);
+      await validitySettled();
       const valid = component.type === 'checkbox' ? working.value !== null && working.value !== undefined : !collectionForm.invalid.value;
       if (!valid) return false;
       let value = working.value;

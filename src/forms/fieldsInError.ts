@@ -1,10 +1,16 @@
+import { nextTick } from 'vue';
 import type { Field } from './editorContract';
 import { errorViewer } from './errorViewer';
 import type { ErrorKind } from './InputForm';
 
-/** Pauses for `ms`; the engine's fixed waits (1 ms before a validity test) go through it. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Completes once the validity states reflect the latest values, before a save tests them. The
+ * editors hand over what they hold at once; what that changes (the rules' results, and the
+ * fields those hide or require) follows in Vue's next flush. A timer, even of 1 ms, would fire
+ * only after the frame that paints the save's overlay.
+ */
+export function validitySettled(): Promise<void> {
+  return nextTick();
 }
 
 /**

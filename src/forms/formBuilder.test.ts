@@ -168,6 +168,30 @@ describe('saving a new record', () => {
     expect(Object.hasOwn(row.answer, '5')).toBe(false);
   });
 
+  it('asks the file storage for the temporary folder only until it is known empty, and again once a picture was stored there', async () => {
+    const listed = vi.spyOn(bed.platform.files, 'list');
+    const tempListings = () => listed.mock.calls.filter(([path]) => path === 'mirvane/temp_dir').length;
+    const saveWith = async (answer: Record<string, unknown>) => {
+      const ctrl = await openNew();
+      ctrl.builder.value!.record.answer = answer;
+      expect(await save(ctrl, false)).toBe(true);
+      ctrl.dispose();
+    };
+    await saveWith({ 1: 'first' });
+    expect(tempListings()).toBe(1);
+    await saveWith({ 1: 'second' });
+    expect(tempListings()).toBe(1);
+
+    const stored = await bed.utils.storePickedFile({ name: 'shot.jpg', data: new Blob([new Uint8Array([1, 2, 3])]) });
+    const left = await bed.utils.storePickedFile({ name: 'dropped.jpg', data: new Blob([new Uint8Array([4])]) });
+    await saveWith({ 1: 'third', 3: JSON.stringify([{ filename: 'shot.jpg', filepath: stored.nativeURL, thumb: '', mime: 'image/jpeg' }]) });
+    expect(tempListings()).toBe(2);
+    expect(await bed.platform.files.list('mirvane/temp_dir')).toEqual([]);
+    expect(left.path).toContain('mirvane/temp_dir/');
+    const third = (await rows()).find((r) => r.answer[1] === 'third')!;
+    expect(third.number_of_images).toBe(1);
+  });
+
   it('moves pictures, also from items of a repeating group, into the record folders and counts them all', async () => {
     const ctrl = await openNew();
     const builder = ctrl.builder.value!;

@@ -1,10 +1,9 @@
 import { computed, effectScope, reactive, ref, shallowRef, toRaw, type EffectScope, type Ref } from 'vue';
-import { DELAYS } from '../core/constants';
 import type { RecordInput } from '../model/rows';
 import { getSearchableText, onlyNumbers } from '../utils/searchText';
 import { copyDefinition, deepCopy } from './definitionCopy';
 import type { EditorServices, Field } from './editorContract';
-import { applyRangeDefaults, delay, firstFieldInError, type ScrollRequest } from './fieldsInError';
+import { applyRangeDefaults, firstFieldInError, validitySettled, type ScrollRequest } from './fieldsInError';
 import { inputBuilder } from './inputBuilder';
 import { InputForm, REQUIRED_KINDS, type ErrorKind } from './InputForm';
 import type { Answer, FormDefinition } from '../model/model';
@@ -145,7 +144,7 @@ export class FormBuilder {
       for (const field of this.fields) field.editor.blur?.();
       applyRangeDefaults(this.definition.components, record.answer);
       platform.keyboard.close();
-      await delay(DELAYS.saveValidity);
+      await validitySettled();
 
       if (this.invalidForm(draft)) {
         this.errorsToHide.value = draft ? [...REQUIRED_KINDS] : [];

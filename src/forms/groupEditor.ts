@@ -3,7 +3,7 @@ import { minimumRequires } from './behaviours';
 import { deepCopy } from './definitionCopy';
 import type { Editor, EditorContext, Field } from './editorContract';
 import { fieldBase, textOf, type FieldBase } from './fieldBase';
-import { applyRangeDefaults, delay, firstFieldInError, type ScrollRequest } from './fieldsInError';
+import { applyRangeDefaults, firstFieldInError, validitySettled, type ScrollRequest } from './fieldsInError';
 import { getGroupPath, groupEventName } from './inputBuilder';
 import { InputForm } from './InputForm';
 import { isRepeatingGroup, type Answer, type Component } from '../model/model';
@@ -274,7 +274,7 @@ export function groupEditor(ctx: EditorContext): GroupEditor {
       itemForm.submit();
       for (const child of children) child.editor.blur?.();
       applyRangeDefaults(members(), state.currentItem);
-      await delay(1);
+      await validitySettled();
       if (!itemForm.invalid.value) {
         const item = deepCopy(state.currentItem);
         if (repeats) {
@@ -290,7 +290,7 @@ export function groupEditor(ctx: EditorContext): GroupEditor {
         return true;
       }
       platform.keyboard.close();
-      await delay(1);
+      await validitySettled();
       ctx.errorsToHide.value = [];
       const first = firstFieldInError(children, ctx.errorsToHide.value, []);
       if (first) requestScroll(first.id);

@@ -49,6 +49,10 @@ export interface RecordFiles {
   createDir(path: string): Promise<unknown>;
   moveFile(path: string, toDir: string, newName?: string): Promise<FileEntry>;
   clearTemp(): Promise<unknown>;
+  /** See `Utils`: whether the temporary directory is known to be empty, and how it became so. */
+  tempKnownEmpty?(): boolean;
+  tempMark?(): number;
+  noteTempEmpty?(mark: number): void;
 }
 
 export interface LocationRequest {

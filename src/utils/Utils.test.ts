@@ -59,6 +59,24 @@ describe('directories', () => {
   });
 });
 
+describe('the temporary folder known empty', () => {
+  it('is so once cleared, until a file is stored there, even while the clear runs', async () => {
+    const picked = { name: 'a.jpg', data: new Blob([bytes('x')]) };
+    expect(utils.tempKnownEmpty()).toBe(false);
+    await utils.clearTemp();
+    expect(utils.tempKnownEmpty()).toBe(true);
+    await utils.storePickedFile(picked);
+    expect(utils.tempKnownEmpty()).toBe(false);
+    const clearing = utils.clearTemp();
+    await utils.storePickedFile(picked);
+    await clearing;
+    expect(utils.tempKnownEmpty()).toBe(false);
+    await utils.storePickedFile(picked, FILES_DIR.path);
+    await utils.clearTemp();
+    expect(utils.tempKnownEmpty()).toBe(true);
+  });
+});
+
 describe('attachments', () => {
   it('moveFile keeps the name, and the stored address ends with form, record, field and name', async () => {
     await kit.platform.files.write(`${TEMP_DIR.path}/IMG_1.jpg`, bytes('picture'));

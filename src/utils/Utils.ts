@@ -89,6 +89,10 @@ function securityError(path: string): FileSystemError {
 export class Utils {
   private readonly now: () => Date;
   private lastStamp = 0;
+  /** Files stored into the temporary directory in this run. */
+  private tempWrites = 0;
+  /** `tempWrites` when the temporary directory was last found or made empty; null before. */
+  private tempEmptyAt: number | null = null;
 
   constructor(private readonly deps: UtilsDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -142,7 +146,27 @@ export class Utils {
    */
   async storePickedFile(file: Pick<PickedFile, 'name' | 'data'>, dir: string = TEMP_DIR.path): Promise<FileEntry> {
     const name = this.uniqueStampName(safeExtension(file.name));
-    return this.deps.files.write(`${this.relative(dir)}/${name}`, file.data);
+    const folder = this.relative(dir);
+    if (folder === TEMP_DIR.path) this.tempWrites++;
+    return this.deps.files.write(`${folder}/${name}`, file.data);
+  }
+
+  /**
+   * Whether the temporary directory is known to be empty: it was found or made so, and no file
+   * has been stored there since. Unknown at start, when the last run may have left files.
+   */
+  tempKnownEmpty(): boolean {
+    return this.tempEmptyAt === this.tempWrites;
+  }
+
+  /** The files stored into the temporary directory so far, to tell `noteTempEmpty` what was seen. */
+  tempMark(): number {
+    return this.tempWrites;
+  }
+
+  /** The temporary directory was found or made empty when `tempMark` gave `mark`. */
+  noteTempEmpty(mark: number): void {
+    if (mark === this.tempWrites) this.tempEmptyAt = mark;
   }
 
   async removeFile(path: string): Promise<void> {
@@ -180,8 +204,10 @@ export class Utils {
     return this.deps.files.write(`${THUMBS_DIR.path}/${name}`, resized.data);
   }
 
-  clearTemp(): Promise<void> {
-    return this.clear(TEMP_DIR.path);
+  async clearTemp(): Promise<void> {
+    const mark = this.tempWrites;
+    await this.clear(TEMP_DIR.path);
+    this.noteTempEmpty(mark);
   }
 
   clearImageDir(): Promise<void> {
