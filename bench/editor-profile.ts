@@ -1,7 +1,8 @@
 // A Chromium CPU profile and trace of the page's main thread while a new record of the 1,000-
 // text-field form opens, from the tap on "add" until every field can be touched: self time summed
 // by function and by source place, heaviest first, and the trace's main-thread work by kind (the
-// trace is written to the temporary folder as mirvane-editor-trace.json).
+// trace and the profile are written to the temporary folder as mirvane-editor-trace.json and
+// mirvane-editor.cpuprofile).
 // Not a benchmark (no target): run it with `MIRVANE_BENCH_READABLE=1 npx tsx bench/editor-profile.ts`.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     const { profile } = await cdp.send('Profiler.stop');
     console.log(`tap (${MODE}) until touchable (profiled): ${ms.toFixed(0)} ms`);
     summariseCpuProfile(profile as CpuProfile);
+    writeFileSync(join(tmpdir(), 'mirvane-editor.cpuprofile'), JSON.stringify(profile));
     await leave();
 
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
