@@ -91,7 +91,7 @@ const deps: RecordEditorDeps = {
   unfinished,
   ids: { nextRecordNumber: async () => ({ deviceId: 7, nextId: ++numbers }) },
   files: {
-    date: () => '2024-05-06T10:20:30-0300', createDir: async () => {}, moveFile: async () => { throw new Error('no files here'); }, clearTemp: async () => {},
+    date: () => '2024-05-06T10:20:30-0300', createDir: async () => {}, moveFile: async () => { throw new Error('no files here'); }, clearTemp: async () => {}, uniqueStamp: () => Date.now(),
     storePickedFile: async () => { throw new Error('no files here'); }, getThumb: async () => { throw new Error('no files here'); }, getMime: () => '', openFile: async () => {},
   },
   maps: new LoadMapService(),

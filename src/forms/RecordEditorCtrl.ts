@@ -256,6 +256,7 @@ export abstract class RecordEditorCtrl {
       createDir: (path) => files.createDir(path),
       moveFile: (path, toDir, name) => files.moveFile(path, toDir, name),
       clearTemp: () => unfinished.clearTemp(files, owner),
+      uniqueStamp: () => files.uniqueStamp(),
     };
   }
 

@@ -156,13 +156,12 @@ export class RecordRecovery {
    * Empties the temporary directory after a save, except for the files that unfinished records
    * of other owners still hold (a session refused on this device keeps its data).
    */
-  async clearTemp(utils: Pick<RecordFiles, 'clearTemp' | 'tempKnownEmpty' | 'tempMark' | 'noteTempEmpty'>, owner: string): Promise<void> {
+  async clearTemp(utils: Pick<RecordFiles, 'clearTemp' | 'emptyTemp'>, owner: string): Promise<void> {
+    const empty = () => new HeldFiles(this.deps).clear(TEMP_DIR.path, () => utils.clearTemp(), owner);
     // Most saves find it empty. Known so, the save does not ask the file storage, whose answer
     // would come only after the frame that paints the save's overlay.
-    if (utils.tempKnownEmpty?.()) return;
-    const mark = utils.tempMark?.();
-    const emptied = await new HeldFiles(this.deps).clear(TEMP_DIR.path, () => utils.clearTemp(), owner);
-    if (emptied && mark !== undefined) utils.noteTempEmpty?.(mark);
+    if (utils.emptyTemp) await utils.emptyTemp(empty);
+    else await empty();
   }
 
 

@@ -49,7 +49,7 @@ export function errorLine(ctx: Pick<EditorContext, 'component' | 'errorsToHide' 
     // No line shows before the first save attempt, so the checks need not run for it until then:
     // a form of a thousand fields opens without running a thousand of them.
     if (!ctx.inputForm.submitted.value) return '';
-    const key = errorViewer(ctx.component, control.errors.value, ctx.errorsToHide.value, ctx.inputForm.submitted.value);
+    const key = errorViewer(ctx.component, control.errors.value, ctx.errorsToHide.value, true);
     return key ? ctx.services.i18n.t(key) : '';
   });
 }

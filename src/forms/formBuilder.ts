@@ -48,17 +48,6 @@ export interface FormBuilderOptions {
 }
 
 let scopes = 0;
-let lastStamp = 0;
-
-/**
- * The time part of a new record's id: the clock's milliseconds, one more than the last when two
- * saves fall within the same millisecond or the clock has been set back, so that no two records
- * of this device share an id.
- */
-function recordStamp(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return lastStamp;
-}
 
 export class FormBuilder {
   readonly definition: EditedForm;
@@ -162,7 +151,7 @@ export class FormBuilder {
         // A first save that failed has given the record its identity already: a retry keeps it,
         // so the files moved under that id stay reachable and the row is inserted once.
         if (!record.id) {
-          record.id = `${await platform.device.uuid()}${recordStamp()}`;
+          record.id = `${await platform.device.uuid()}${files.uniqueStamp()}`;
           record.created_at = files.date();
         }
         if (record.used_id === undefined || record.used_id === null || !record.friendly_id) {

@@ -72,7 +72,7 @@ describe('broken and hostile definitions', () => {
     expect(g.isEmpty.value).toBe(true);
     expect(answer.value[7]).toBe('not a list');
     const counts = await persistFiles({ id: 1, components: f.form.components }, { id: 'R1', answer: answer.value }, {
-      files: { date: () => '', createDir: async () => undefined, moveFile: () => Promise.reject(new Error('no move')), clearTemp: async () => undefined },
+      files: { date: () => '', createDir: async () => undefined, moveFile: () => Promise.reject(new Error('no move')), clearTemp: async () => undefined, uniqueStamp: () => Date.now() },
       fs: engine.platform.files,
     });
     expect(counts.images).toBe(0);

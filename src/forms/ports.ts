@@ -49,10 +49,10 @@ export interface RecordFiles {
   createDir(path: string): Promise<unknown>;
   moveFile(path: string, toDir: string, newName?: string): Promise<FileEntry>;
   clearTemp(): Promise<unknown>;
-  /** See `Utils`: whether the temporary directory is known to be empty, and how it became so. */
-  tempKnownEmpty?(): boolean;
-  tempMark?(): number;
-  noteTempEmpty?(mark: number): void;
+  /** The time part of a new record's id (see `Utils.uniqueStamp`). */
+  uniqueStamp(): number;
+  /** Runs `empty` on the temporary directory unless it is known to be empty (see `Utils.emptyTemp`). */
+  emptyTemp?(empty: () => Promise<boolean>): Promise<void>;
 }
 
 export interface LocationRequest {

@@ -159,13 +159,17 @@ export class Utils {
     return this.tempEmptyAt === this.tempWrites;
   }
 
-  /** The files stored into the temporary directory so far, to tell `noteTempEmpty` what was seen. */
-  tempMark(): number {
-    return this.tempWrites;
+  /**
+   * Runs `empty` (which resolves true when it leaves the temporary directory empty) unless the
+   * directory is known to be empty already; a file stored there meanwhile keeps it unknown.
+   */
+  async emptyTemp(empty: () => Promise<boolean>): Promise<void> {
+    if (this.tempKnownEmpty()) return;
+    const mark = this.tempWrites;
+    if (await empty()) this.noteTempEmpty(mark);
   }
 
-  /** The temporary directory was found or made empty when `tempMark` gave `mark`. */
-  noteTempEmpty(mark: number): void {
+  private noteTempEmpty(mark: number): void {
     if (mark === this.tempWrites) this.tempEmptyAt = mark;
   }
 
@@ -255,9 +259,18 @@ export class Utils {
   }
 
   /** `<ms>.<ext>` with a time never used before by this service, so that quick calls do not collide. */
+  /**
+   * The clock's milliseconds, or one past the last stamp given when the clock has not moved on
+   * (two calls in one millisecond, or the clock set back): the time part of file names and of
+   * new records' ids, never given twice in a run.
+   */
+  uniqueStamp(): number {
+    this.lastStamp = Math.max(this.now().getTime(), this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
   private uniqueStampName(extension: string): string {
-    const stamp = Math.max(this.now().getTime(), this.lastStamp + 1);
-    this.lastStamp = stamp;
+    const stamp = this.uniqueStamp();
     return extension === '' ? String(stamp) : `${stamp}.${extension}`;
   }
 }
