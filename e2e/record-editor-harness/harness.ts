@@ -6,6 +6,7 @@ import { createApp, h, shallowRef } from 'vue';
 import { EventBus } from '../../src/core/EventBus';
 import { HeaderBarService } from '../../src/screens/HeaderBarService';
 import { EditRecordCtrl } from '../../src/forms/EditRecordCtrl';
+import { EditorReads } from '../../src/forms/EditorReads';
 import type { Component } from '../../src/model/model';
 import { NewRecordCtrl } from '../../src/forms/NewRecordCtrl';
 import type { RecordEditorCtrl, RecordEditorDeps } from '../../src/forms/RecordEditorCtrl';
@@ -88,6 +89,7 @@ const unfinished = new RecordRecovery({
 const deps: RecordEditorDeps = {
   platform, i18n, events, rules: new RulesService(events), registry: createEditorRegistry(), descriptions: new DescriptionService(i18n),
   store,
+  reads: new EditorReads(store),
   unfinished,
   ids: { nextRecordNumber: async () => ({ deviceId: 7, nextId: ++numbers }) },
   files: {

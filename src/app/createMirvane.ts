@@ -99,7 +99,7 @@ export function createMirvane(platform: Platform, settings: Settings, adapters: 
   const sync = createSyncService({ ...core, ...session, t, sqlManager, formManager, utils, headerBar, screens });
   const recordEditor = createRecordEditor({ ...core, ...session, i18n, sqlManager, utils, descriptions, locationManager, headerBar, screens });
   provideListScreens(screens, {
-    rules: recordEditor.rules, slots, t, i18n, descriptions, store: sqlManager, loading,
+    rules: recordEditor.rules, readAhead: recordEditor.reads, slots, t, i18n, descriptions, store: sqlManager, loading,
     dialogs: platform.dialogs, toasts: platform.toasts, headerBar, screens, log,
   });
 

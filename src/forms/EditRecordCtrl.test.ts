@@ -4,10 +4,11 @@ import { insertRecordStatement } from '../store/recordStatements';
 import { recordTableName } from '../store/tables';
 import { createListScreensTestbed, storedRecord, textField, type ListScreensTestbed } from '../testing/listScreensTestKit';
 import { EditRecordCtrl } from './EditRecordCtrl';
+import { RecordsCtrl } from './RecordsCtrl';
 
-// The editor reads the record beside its form: whichever of the two is missing, it says an error
-// occurred and goes back, and the read that failed while the other was awaited is not left
-// unhandled.
+// The editor reads the record beside its form, or takes the reads the records screen sent at the
+// tap. Whichever of the two is missing, it says an error occurred and goes back, and the read that
+// failed while the other was awaited is not left unhandled.
 
 let bed: ListScreensTestbed;
 
@@ -43,6 +44,59 @@ describe('the record editor reached at an address', () => {
     expect(bed.platform.toasts.shown.map((t) => t.message)).toEqual([bed.deps.i18n.t('ERROR_OCCURRED_MESSAGE')]);
     expect(bed.navigation.calls).toEqual(['back']);
     expect(bed.platform.loading.shown).toBe(false);
+    editor.dispose();
+  });
+});
+
+describe('the record editor opened from the records screen', () => {
+  /** The records screen, whose screen changes build and enter the editor as the flow does. */
+  async function recordsScreen(): Promise<{ ctrl: RecordsCtrl; editors: EditRecordCtrl[] }> {
+    const editors: EditRecordCtrl[] = [];
+    const go = bed.list.screens.go;
+    bed.list.screens.go = (name, params = {}) => {
+      if (name === 'edit-record' && bed.goAnswer === true) {
+        const editor = new EditRecordCtrl(bed.deps, String(params.formId), String(params.recordId));
+        editors.push(editor);
+        void editor.enter();
+      }
+      return go(name, params);
+    };
+    const ctrl = new RecordsCtrl(bed.list, await bed.loader.records(7));
+    ctrl.enter();
+    return { ctrl, editors };
+  }
+
+  it('reads the record while the overlay is put up, and the editor opens with that read', async () => {
+    const { ctrl, editors } = await recordsScreen();
+    const records = vi.spyOn(bed.store, 'getRecord');
+    const forms = vi.spyOn(bed.store, 'getForm');
+    const onScreen = bed.platform.loading.hold();
+    ctrl.open(ctrl.visible.value[0]);
+    expect(records).toHaveBeenCalledTimes(1);
+    expect(forms).toHaveBeenCalledTimes(1);
+    onScreen();
+    await vi.runAllTimersAsync();
+    expect(editors[0].builder.value?.record.answer).toMatchObject({ 1: 'Curitiba' });
+    expect(records).toHaveBeenCalledTimes(1);
+    expect(forms).toHaveBeenCalledTimes(1);
+    editors[0].dispose();
+  });
+
+  it.each([
+    ['refused', () => (bed.goAnswer = false)],
+    ['dropped as the screen is left', (ctrl: RecordsCtrl) => ctrl.leave()],
+  ])('leaves nothing read ahead for a later editor when the opening is %s', async (_how, end) => {
+    const { ctrl } = await recordsScreen();
+    const onScreen = bed.platform.loading.hold();
+    ctrl.open(ctrl.visible.value[0]);
+    end(ctrl);
+    onScreen();
+    await vi.runAllTimersAsync();
+    // Edited since the tap: an editor opened now shows the edit, not what the tap read.
+    await bed.store.updateRecord(7, storedRecord(1, { answer: { 1: 'Santos' } }));
+    const editor = new EditRecordCtrl(bed.deps, '7', 'device-1');
+    await editor.load();
+    expect(editor.builder.value?.record.answer).toMatchObject({ 1: 'Santos' });
     editor.dispose();
   });
 });

@@ -15,9 +15,9 @@ export class EditRecordCtrl extends RecordEditorCtrl {
     try {
       // The record is read beside its form, not after it: its table is named by the form's id, and
       // each read waits a turn of the database worker.
-      const reading = this.deps.store.getRecord(this.formId, this.recordId);
+      const reading = this.deps.reads.record(this.formId, this.recordId);
       reading.catch(() => undefined);
-      const form = await this.deps.store.getForm(this.formId);
+      const form = await this.deps.reads.form(this.formId);
       if (!form) throw new Error(`No form ${this.formId} in the catalogue`);
       const stored = await reading;
       // Shown empty, its answer could be saved over the stored text: it is not opened.

@@ -4,6 +4,7 @@ import type { EventBus } from '../core/EventBus';
 import type { Platform } from '../platform';
 import type { ParsedFormRow } from '../model/rows';
 import type { EditorLookup } from './editorContract';
+import type { EditorReads } from './EditorReads';
 import { FormBuilder, type EditedRecord } from './formBuilder';
 import type { MapProvider } from '../inputs/coordinate_input/mapSurface';
 import type {
@@ -23,6 +24,8 @@ export interface RecordEditorDeps {
   registry: EditorLookup;
   descriptions: DescriptionBuilder;
   store: RecordStore & CandidateStore;
+  /** The form and stored record an editor opens with, which a list screen may have sent for already. */
+  reads: EditorReads;
   ids: IdSource;
   files: RecordFiles & AttachmentFiles;
   location: LocationSource;

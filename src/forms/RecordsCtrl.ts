@@ -3,6 +3,7 @@ import { HEADER_ICONS } from '../screens/HeaderBarService';
 import type { Dialogs, Logger, Toasts } from '../platform';
 import type { CountPair, ParsedFormRow } from '../model/rows';
 import type { ListedRecord } from '../store/SqlManager';
+import type { ReadAhead } from './EditorReads';
 
 export type { ListedRecord };
 import {
@@ -22,6 +23,8 @@ export interface RecordsCtrlDeps {
   descriptions: { buildDescription(answer: Answer | null | undefined, components: Component[] | null | undefined): string | undefined };
   store: { deleteRecord(form: number, id: string): Promise<unknown> };
   loading: ListOverlay;
+  /** Sends the editor's reads at the tap that opens it; absent, the editor reads once it opens. */
+  readAhead?: ReadAhead;
   dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
   toasts: Pick<Toasts, 'show'>;
   headerBar: {
@@ -69,7 +72,7 @@ export class RecordsCtrl {
     this.form = data.form;
     this.records.value = data.records;
     this.counts = ref({ ...data.countRecords });
-    this.opener = new EditorOpener(deps.loading, deps.screens, deps.log);
+    this.opener = new EditorOpener(deps.loading, deps.screens, deps.log, deps.readAhead);
     this.visible = this.filter.rows;
     this.filtering = this.filter.searching;
     this.hasRecords = computed(() => this.records.value.length > 0);

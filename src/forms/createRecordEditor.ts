@@ -3,6 +3,7 @@ import type { Settings } from '../core/settings';
 import { createEditorRegistry } from '../inputs';
 import type { Platform } from '../platform';
 import type { EditorRegistry } from './EditorRegistry';
+import { EditorReads, type ReadAhead } from './EditorReads';
 import { EditRecordCtrl } from './EditRecordCtrl';
 import { NewRecordCtrl } from './NewRecordCtrl';
 import type { AttachmentFiles, CandidateStore, DescriptionBuilder, HeaderBar, IdSource, LocationSource, RecordFiles, RecordStore, Translator } from './ports';
@@ -44,6 +45,8 @@ export interface RecordEditorServices {
   editors: EditorRegistry;
   /** The unfinished record: offered on entering the app, removed by the user's logout. */
   recovery: RecordRecovery;
+  /** The editors' first reads, which the list screens send at the tap that opens one. */
+  reads: ReadAhead;
 }
 
 /**
@@ -55,6 +58,7 @@ export function createRecordEditor(app: RecordEditorParts): RecordEditorServices
   const rules = new RulesService(app.events);
   const editors = createEditorRegistry();
   const { screens, platform } = app;
+  const reads = new EditorReads(app.sqlManager);
   const recovery = new RecordRecovery({
     working: new WorkingRecordStore({ sql: platform.sql, log: platform.log }),
     owner: () => ownerOf(app.auth.state.user, app.auth.state.account),
@@ -74,6 +78,7 @@ export function createRecordEditor(app: RecordEditorParts): RecordEditorServices
     registry: editors,
     descriptions: app.descriptions,
     store: app.sqlManager,
+    reads,
     ids: app.deviceService,
     files: app.utils,
     location: app.locationManager,
@@ -89,5 +94,5 @@ export function createRecordEditor(app: RecordEditorParts): RecordEditorServices
   };
   screens.provide('new-record', (entry) => new NewRecordCtrl(deps, entry.params.formId));
   screens.provide('edit-record', (entry) => new EditRecordCtrl(deps, entry.params.formId, entry.params.recordId));
-  return { rules, editors, recovery };
+  return { rules, editors, recovery, reads };
 }

@@ -1,6 +1,7 @@
 import type { ScreenName } from '../screens/screens';
 import type { TranslationKey } from '../languages/i18n';
 import type { Dialogs, Logger, Toasts } from '../platform';
+import type { ReadAhead } from './EditorReads';
 
 // What the forms, records and drafts screens share: screen changes, the overlay before the
 // editor opens, and the delete confirmation.
@@ -43,6 +44,8 @@ export class EditorOpener {
     private readonly loading: ListOverlay,
     private readonly screens: Pick<ListNavigation, 'go'>,
     private readonly log: Pick<Logger, 'debug'>,
+    /** Absent, the editor sends its reads once it opens. */
+    private readonly ahead?: ReadAhead,
   ) {}
 
   get pending(): boolean {
@@ -55,6 +58,11 @@ export class EditorOpener {
     const opening = {};
     this.opening = opening;
     this.loading.show();
+    // The editor's reads run while the overlay is painted, instead of after the page change.
+    const { formId, recordId } = params;
+    if ((name === 'new-record' || name === 'edit-record') && formId !== undefined) {
+      this.ahead?.send(formId, recordId === undefined ? undefined : String(recordId));
+    }
     this.loading.presented()
       .then(() => {
         if (this.opening !== opening) return true;
@@ -64,9 +72,11 @@ export class EditorOpener {
       })
       .then(
         (shown) => {
+          this.over();
           if (!shown) this.loading.hide();
         },
         (error: unknown) => {
+          this.over();
           this.log.debug(`${name} could not be opened`, error);
           this.loading.hide();
         },
@@ -76,7 +86,14 @@ export class EditorOpener {
   cancel(): void {
     if (this.opening === null) return;
     this.opening = null;
+    this.ahead?.drop();
     this.loading.hide();
+  }
+
+  /** An opening is over: the editor, once entered, has taken its reads, and the rest would only grow old. */
+  private over(): void {
+    // Unless a newer opening has sent its own meanwhile.
+    if (this.opening === null) this.ahead?.drop();
   }
 }
 

@@ -84,6 +84,7 @@ export async function createListScreensTestbed(): Promise<ListScreensTestbed> {
     descriptions: bed.services.descriptions,
     store: bed.store,
     loading: new LoadingService(platform.loading, () => i18n.t('LOADING')),
+    readAhead: bed.deps.reads,
     dialogs: platform.dialogs,
     toasts: platform.toasts,
     headerBar: bed.headerBar,

@@ -15,6 +15,7 @@ import type { EditorDefinition } from '../forms/editorContract';
 import { findComponent, type Component } from '../model/model';
 import type { EditorNavigation } from '../forms/ports';
 import { LoadMapService } from '../inputs/coordinate_input/LoadMapService';
+import { EditorReads } from '../forms/EditorReads';
 import type { RecordEditorDeps } from '../forms/RecordEditorCtrl';
 import { RecordRecovery } from '../forms/RecordRecovery';
 import { WorkingRecordStore } from '../store/WorkingRecordStore';
@@ -74,7 +75,7 @@ export async function createRecordEditorTestbed(editors?: EditorDefinition[]): P
   });
   const deps: RecordEditorDeps = {
     platform, i18n, rules: engine.rules, events: engine.events, registry: engine.services.registry, descriptions: engine.services.descriptions,
-    store, ids: devices, files: utils, location, headerBar, navigation, maps: new LoadMapService(), unfinished,
+    store, reads: new EditorReads(store), ids: devices, files: utils, location, headerBar, navigation, maps: new LoadMapService(), unfinished,
   };
   return {
     ...engine,
