@@ -101,6 +101,9 @@ async function run(): Promise<void> {
       await tap(page, page.locator(EDITOR).getByRole('button', { name: 'Save', exact: true }));
       await page.waitForFunction((n) => window.__writes.length > n, written);
       keep(saves, await page.evaluate(() => window.__writes.at(-1)! - window.__lastTap));
+      // The save's toast goes on its own seconds later: read before going on, as a worker does,
+      // or its slide out is timed as part of whatever opens next.
+      await page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, { timeout: 10_000 });
       await page.locator('.records-page:not(.ion-page-hidden) .records-page__row').first().waitFor();
       await backToForms(page);
 

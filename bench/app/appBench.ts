@@ -238,7 +238,14 @@ async function instrument(page: Page): Promise<void> {
         const noOverlay = note('overlay gone', !window.__loadingShown(), now);
         const ready = note('ready', test(), now);
         const still = note('nothing moving', !moving(), now);
-        if (!still) lastMoving = window.__running().map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}.${(a as CSSAnimation).animationName ?? a.id}`).join(' ');
+        // Each as element.class:name, when it started after the tap and how long it lasts.
+        if (!still) {
+          lastMoving = window.__running().map((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            const started = a.startTime === null || tapAt === null ? '?' : Math.round(Number(a.startTime) - tapAt);
+            return `${target?.tagName ?? '?'}.${target?.classList[0] ?? ''}:${(a as CSSAnimation).animationName ?? a.id} at ${started} for ${Math.round(Number(a.effect?.getComputedTiming().endTime))}`;
+          }).join(' ');
+        }
         return tapAt !== null && noOverlay && ready && still;
       }, (painted) => {
         if (window.__trace) console.log(`bench trace: ${JSON.stringify(seen)} painted ${Math.round(painted - tapAt!)} last moving: ${lastMoving}`);
