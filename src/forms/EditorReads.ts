@@ -1,17 +1,17 @@
 import type { ParsedFormRow, RecordRow } from '../model/rows';
 import type { RecordStore } from './ports';
 
-/** The reads an editor opens with, as the list screens send them ahead of it. */
+/** The reads the editor of a stored record opens with, as the records screen sends them ahead of it. */
 export interface ReadAhead {
-  /** Sends the reads of the editor about to open: its form, and the stored record when one is named. */
-  send(formId: string | number, recordId?: string): void;
+  /** Sends the reads of the editor about to open: the record's form and the record. */
+  send(formId: string | number, recordId: string): void;
   /** Drops what was sent and not taken: the opening is over, whether the editor took them or not. */
   drop(): void;
 }
 
 interface Sent {
   formId: string;
-  recordId?: string;
+  recordId: string;
   form?: Promise<ParsedFormRow | false>;
   record?: Promise<RecordRow>;
 }
@@ -19,8 +19,8 @@ interface Sent {
 const ignore = (): void => {};
 
 /**
- * The editor's first reads (its form, and the stored record it opens). The list screens send them
- * at the user's tap, so the database worker answers while the overlay is painted and the page
+ * The first reads of a stored record's editor (the form and the record). The records screen sends
+ * them at the user's tap, so the database worker answers while the overlay is painted and the page
  * changes instead of after. A read sent ahead is taken once, by the editor it was sent for, and
  * dropped when that opening is over, so no later editor opens on an old answer.
  */
@@ -29,10 +29,9 @@ export class EditorReads implements ReadAhead {
 
   constructor(private readonly store: Pick<RecordStore, 'getForm' | 'getRecord'>) {}
 
-  send(formId: string | number, recordId?: string): void {
+  send(formId: string | number, recordId: string): void {
     const id = String(formId);
-    const sent: Sent = { formId: id, recordId, form: this.store.getForm(id) };
-    if (recordId !== undefined) sent.record = this.store.getRecord(id, recordId);
+    const sent: Sent = { formId: id, recordId, form: this.store.getForm(id), record: this.store.getRecord(id, recordId) };
     // A failure is the editor's to report once it takes the read; one never taken fails unheard.
     sent.form?.catch(ignore);
     sent.record?.catch(ignore);

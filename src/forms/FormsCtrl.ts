@@ -2,7 +2,6 @@ import { computed, shallowRef, type ComputedRef } from 'vue';
 import type { FormCounts } from '../screens/ScreenDataLoader';
 import type { Logger } from '../platform';
 import type { FormRow } from '../model/rows';
-import type { ReadAhead } from './EditorReads';
 import { compareIgnoringCase, EditorOpener, type ListNavigation, type ListOverlay, type Translate } from './listScreenKit';
 
 export interface FormsCtrlDeps {
@@ -12,8 +11,6 @@ export interface FormsCtrlDeps {
   slots: { readonly formounts: FormCounts };
   t: Translate;
   loading: ListOverlay;
-  /** Sends the editor's reads at the tap that opens it; absent, the editor reads once it opens. */
-  readAhead?: ReadAhead;
   headerBar: { setBackAction(action: () => void): void };
   screens: ListNavigation;
   log: Pick<Logger, 'debug'>;
@@ -54,7 +51,7 @@ export class FormsCtrl {
     data?: Partial<FormsScreenData>,
   ) {
     deps.rules.clear();
-    this.opener = new EditorOpener(deps.loading, deps.screens, deps.log, deps.readAhead);
+    this.opener = new EditorOpener(deps.loading, deps.screens, deps.log);
     this.forms.value = data?.formsList ?? [];
     this.counts.value = deps.slots.formounts;
     this.empty = computed(() => this.forms.value.length === 0);

@@ -9,7 +9,7 @@ export class NewRecordCtrl extends RecordEditorCtrl {
   async load(): Promise<void> {
     try {
       const { store, unfinished } = this.deps;
-      const form = await this.deps.reads.form(this.formId);
+      const form = await store.getForm(this.formId);
       if (!form) throw new Error(`No form ${this.formId} in the catalogue`);
       const resumed = unfinished.take('new', this.formId);
       if (!resumed) {

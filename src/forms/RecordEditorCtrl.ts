@@ -24,7 +24,7 @@ export interface RecordEditorDeps {
   registry: EditorLookup;
   descriptions: DescriptionBuilder;
   store: RecordStore & CandidateStore;
-  /** The form and stored record an editor opens with, which a list screen may have sent for already. */
+  /** The form and stored record an editor opens with, which the records screen may have sent for already. */
   reads: EditorReads;
   ids: IdSource;
   files: RecordFiles & AttachmentFiles;

@@ -23,7 +23,7 @@ export interface RecordsCtrlDeps {
   descriptions: { buildDescription(answer: Answer | null | undefined, components: Component[] | null | undefined): string | undefined };
   store: { deleteRecord(form: number, id: string): Promise<unknown> };
   loading: ListOverlay;
-  /** Sends the editor's reads at the tap that opens it; absent, the editor reads once it opens. */
+  /** Sends a stored record's reads at the tap that opens it; absent, its editor reads once it opens. */
   readAhead?: ReadAhead;
   dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
   toasts: Pick<Toasts, 'show'>;

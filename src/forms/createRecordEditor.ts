@@ -45,7 +45,7 @@ export interface RecordEditorServices {
   editors: EditorRegistry;
   /** The unfinished record: offered on entering the app, removed by the user's logout. */
   recovery: RecordRecovery;
-  /** The editors' first reads, which the list screens send at the tap that opens one. */
+  /** A stored record's first reads, which the records screen sends at the tap that opens it. */
   reads: ReadAhead;
 }
 

@@ -58,11 +58,10 @@ export class EditorOpener {
     const opening = {};
     this.opening = opening;
     this.loading.show();
-    // The editor's reads run while the overlay is painted, instead of after the page change.
+    // A stored record's reads run while the overlay is painted, instead of after the page change.
+    // (A new record's form alone, read ahead, brought no gain: its answer then fell in that frame.)
     const { formId, recordId } = params;
-    if ((name === 'new-record' || name === 'edit-record') && formId !== undefined) {
-      this.ahead?.send(formId, recordId === undefined ? undefined : String(recordId));
-    }
+    if (name === 'edit-record' && formId !== undefined && recordId !== undefined) this.ahead?.send(formId, String(recordId));
     this.loading.presented()
       .then(() => {
         if (this.opening !== opening) return true;
