@@ -135,11 +135,18 @@ describe('the records list of a form with 2,000 records', () => {
     // The filter narrows the list with every key, without accents and in capitals.
     // Ionic puts a disabled copy of a focused input on screen for a moment: the live one is typed in.
     const filter = page.getByRole('textbox', { name: 'Filter:', disabled: false });
+    // Typed into while the list is scrolled down, it lists from the top.
+    await list().evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+    await page.waitForFunction(() => Number(document.querySelector('.records-page__row')?.getAttribute('aria-posinset')) > 100);
     const counts: number[] = [];
     for (const key of 'RIBEIRAO') {
       await filter.press(key);
       await expect.poll(settled).toBeLessThanOrEqual(counts.at(-1) ?? 2000);
       counts.push(await listed());
+      if (counts.length === 1) {
+        expect(await list().evaluate((el) => el.scrollTop)).toBe(0);
+        expect(await rows().first().getAttribute('aria-posinset')).toBe('1');
+      }
     }
     // The last key's list may still be on its way.
     await expect.poll(listed).toBe(201);
