@@ -12,6 +12,7 @@ export interface ReadAhead {
 interface Sent {
   formId: string;
   recordId: string;
+  /** Each is taken once, then gone. */
   form?: Promise<ParsedFormRow | false>;
   record?: Promise<RecordRow>;
 }
@@ -31,11 +32,12 @@ export class EditorReads implements ReadAhead {
 
   send(formId: string | number, recordId: string): void {
     const id = String(formId);
-    const sent: Sent = { formId: id, recordId, form: this.store.getForm(id), record: this.store.getRecord(id, recordId) };
+    const form = this.store.getForm(id);
+    const record = this.store.getRecord(id, recordId);
     // A failure is the editor's to report once it takes the read; one never taken fails unheard.
-    sent.form?.catch(ignore);
-    sent.record?.catch(ignore);
-    this.sent = sent;
+    form.catch(ignore);
+    record.catch(ignore);
+    this.sent = { formId: id, recordId, form, record };
   }
 
   drop(): void {

@@ -59,7 +59,7 @@ export class EditorOpener {
     this.opening = opening;
     this.loading.show();
     // A stored record's reads run while the overlay is painted, instead of after the page change.
-    // (A new record's form alone, read ahead, brought no gain: its answer then fell in that frame.)
+    // A new record's form alone gains nothing so: its answer would fall in that frame.
     const { formId, recordId } = params;
     if (name === 'edit-record' && formId !== undefined && recordId !== undefined) this.ahead?.send(formId, String(recordId));
     this.loading.presented()
