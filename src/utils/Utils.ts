@@ -258,7 +258,6 @@ export class Utils {
     };
   }
 
-  /** `<ms>.<ext>` with a time never used before by this service, so that quick calls do not collide. */
   /**
    * The clock's milliseconds, or one past the last stamp given when the clock has not moved on
    * (two calls in one millisecond, or the clock set back): the time part of file names and of
@@ -269,6 +268,7 @@ export class Utils {
     return this.lastStamp;
   }
 
+  /** `<ms>.<ext>` with a time never used before by this service, so that quick calls do not collide. */
   private uniqueStampName(extension: string): string {
     const stamp = this.uniqueStamp();
     return extension === '' ? String(stamp) : `${stamp}.${extension}`;
