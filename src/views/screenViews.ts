@@ -1,16 +1,20 @@
+import type { Component } from 'vue';
 import type { ScreenViews } from '../screens/screenRouter';
+import { steadyView } from '../screens/steadyView';
+
+const steady = (load: () => Promise<{ default: Component }>) => () => load().then((m) => steadyView(m.default));
 
 /** Each screen's layout, loaded when the screen is first entered (all are precached for offline use). */
 export const screenViews: ScreenViews = {
-  login: () => import('./LoginPage.vue'),
-  'reset-password': () => import('./ResetPasswordPage.vue'),
-  dashboard: () => import('./DashboardPage.vue'),
-  notifications: () => import('./NotificationsPage.vue'),
-  sync: () => import('./SyncPage.vue'),
-  forms: () => import('./FormsPage.vue'),
-  records: () => import('./RecordsPage.vue'),
-  'new-record': () => import('./RecordFormPage.vue'),
-  drafts: () => import('./DraftsPage.vue'),
-  'edit-record': () => import('./RecordFormPage.vue'),
-  about: () => import('./AboutPage.vue'),
+  login: steady(() => import('./LoginPage.vue')),
+  'reset-password': steady(() => import('./ResetPasswordPage.vue')),
+  dashboard: steady(() => import('./DashboardPage.vue')),
+  notifications: steady(() => import('./NotificationsPage.vue')),
+  sync: steady(() => import('./SyncPage.vue')),
+  forms: steady(() => import('./FormsPage.vue')),
+  records: steady(() => import('./RecordsPage.vue')),
+  'new-record': steady(() => import('./RecordFormPage.vue')),
+  drafts: steady(() => import('./DraftsPage.vue')),
+  'edit-record': steady(() => import('./RecordFormPage.vue')),
+  about: steady(() => import('./AboutPage.vue')),
 };
