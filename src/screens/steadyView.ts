@@ -11,9 +11,9 @@ type Hooks = Partial<Record<(typeof PAGE_HOOKS)[number], unknown>>;
  * The outlet draws every view of its stack again whenever it changes, and hands each a new
  * `registerIonPage` function each time: a changed prop, so each view drew its whole page again
  * (the dashboard, the forms list and the records list behind the editor being opened). This
- * shell takes that function and hands the view one that never changes, so the view is drawn
- * again only when what it shows has changed. The outlet calls Ionic's page hooks on the component
- * it drew, this shell: they are the view's own, handed on.
+ * wrapper takes that function and hands the view one that never changes, so the view is drawn
+ * again only when what it shows has changed. The outlet calls Ionic's page hooks on the
+ * component it drew, which is now the wrapper: the wrapper's hooks are the view's own.
  */
 export function steadyView(view: Component): Component {
   return defineComponent({
