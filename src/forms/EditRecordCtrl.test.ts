@@ -82,6 +82,21 @@ describe('the record editor opened from the records screen', () => {
     editors[0].dispose();
   });
 
+  it('takes a read ahead that failed as its own: says an error occurred and goes back, without reading again', async () => {
+    const { ctrl, editors } = await recordsScreen();
+    // Gone from the table since the list was read, as a sync can leave it.
+    const db = await bed.platform.sql.open(MAIN_DB_NAME);
+    await db.batch([{ sql: `DELETE FROM ${recordTableName(7)}`, params: [] }]);
+    const records = vi.spyOn(bed.store, 'getRecord');
+    ctrl.open(ctrl.visible.value[0]);
+    await vi.runAllTimersAsync();
+    expect(editors[0].builder.value).toBeFalsy();
+    expect(records).toHaveBeenCalledTimes(1);
+    expect(bed.platform.toasts.shown.map((t) => t.message)).toEqual([bed.deps.i18n.t('ERROR_OCCURRED_MESSAGE')]);
+    expect(bed.navigation.calls).toEqual(['back']);
+    editors[0].dispose();
+  });
+
   it.each([
     ['refused', () => (bed.goAnswer = false)],
     ['dropped as the screen is left', (ctrl: RecordsCtrl) => ctrl.leave()],
