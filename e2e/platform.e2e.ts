@@ -108,6 +108,46 @@ describe('SQLite on the OPFS pool', () => {
     expect(r.reopened).toEqual([{ n: 0 }]);
     await context.close();
   });
+
+  it('grows its pool for more files than it starts with, and gives the spare slots back later', async () => {
+    const context = await browser.newContext();
+    const page = await open(context);
+    const slots = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const opaque = await (await root.getDirectoryHandle('.mirvane-sahpool')).getDirectoryHandle('.opaque');
+        let n = 0;
+        for await (const entry of opaque.values()) if (entry.kind === 'file') n++;
+        return n;
+      });
+    const names = Array.from({ length: 9 }, (_, i) => `many-${i}.db`);
+    const first = await slots();
+    await page.evaluate(async (names) => {
+      for (const name of names) {
+        const db = await window.__platform!.sql.open(name);
+        await db.batch([{ sql: 'CREATE TABLE t (x)' }, { sql: 'INSERT INTO t VALUES (?)', params: [name] }]);
+      }
+    }, names);
+    const grown = await slots();
+
+    await reload(page);
+    const kept = await page.evaluate(async (names) => {
+      const out: unknown[] = [];
+      for (const name of names) out.push((await (await window.__platform!.sql.open(name)).run({ sql: 'SELECT x FROM t' })).rows[0]?.x);
+      for (const name of names.slice(1)) await window.__platform!.sql.remove(name);
+      return out;
+    }, names);
+    expect(kept).toEqual(names);
+
+    await reload(page);
+    // The spare slots go a few seconds after the start; the database still there is kept.
+    await expect.poll(slots, { timeout: 15_000, interval: 250 }).toBe(first);
+    const left = await page.evaluate(async () => (await (await window.__platform!.sql.open('many-0.db')).run({ sql: 'SELECT x FROM t' })).rows);
+    expect(left).toEqual([{ x: 'many-0.db' }]);
+    expect(first).toBeLessThan(names.length);
+    expect(grown).toBeGreaterThan(names.length);
+    await context.close();
+  });
 });
 
 describe('one tab at a time', () => {

@@ -10,7 +10,15 @@ const ctx = self as unknown as DedicatedWorkerGlobalScope;
 
 /** The pool's OPFS directory and VFS name: the stored databases live there, never rename them. */
 const POOL_NAME = 'mirvane-sahpool';
-const POOL_CAPACITY = 16;
+/**
+ * The pool's files (its slots), each opened at every start: the two databases and their
+ * journals, and room to spare. It grows when a request could find it full (`keepFreeSlots`).
+ */
+const POOL_CAPACITY = 6;
+/** The most slots one request can take: a database opened for the first time and its journal. */
+const FREE_SLOTS = 2;
+/** A pool left larger by an earlier version or a burst of files is brought back, well after the start. */
+const TRIM_AFTER_MS = 5000;
 /** A reloaded tab may find the pool still held for a moment by the worker of the page it replaced. */
 const INIT_ATTEMPTS = 40;
 const INIT_RETRY_MS = 250;
@@ -94,6 +102,7 @@ async function init(): Promise<null> {
       if (attempt === 0) warmUp(sqlite3);
       pool = await installing;
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      if (pool.getCapacity() > POOL_CAPACITY) setTimeout(() => enqueue(trimPool), TRIM_AFTER_MS);
       return null;
     } catch (e) {
       lastError = e;
@@ -102,6 +111,25 @@ async function init(): Promise<null> {
     }
   }
   throw new WorkerSqlError('SQLITE_CANTOPEN', `The database storage could not be opened: ${(lastError as Error)?.message ?? lastError}`);
+}
+
+/** SQLite cannot open a file, a journal included, when every slot of the pool is taken. */
+async function keepFreeSlots(): Promise<void> {
+  const p = thePool();
+  const free = p.getCapacity() - p.getFileCount();
+  if (free >= FREE_SLOTS) return;
+  try {
+    await p.addCapacity(FREE_SLOTS - free);
+  } catch {
+    // A full disk: a request that needs no new file still goes through, the others fail on their own.
+  }
+}
+
+/** Only free slots are removed: no stored file is touched. */
+async function trimPool(): Promise<void> {
+  if (!pool || released) return;
+  const keep = Math.max(POOL_CAPACITY, pool.getFileCount() + FREE_SLOTS);
+  if (pool.getCapacity() > keep) await pool.reduceCapacity(pool.getCapacity() - keep);
 }
 
 function database(name: string): Database {
@@ -198,12 +226,15 @@ async function handle(req: SqlRequestMessage): Promise<SqlReplies[keyof SqlRepli
     case 'init':
       return init();
     case 'batch':
+      await keepFreeSlots();
       return batch(req.name, req.statements);
     case 'run':
+      await keepFreeSlots();
       return exec(database(req.name), req.statement);
     case 'exists':
       return thePool().getFileNames().includes(fileOf(req.name));
     case 'copy':
+      await keepFreeSlots();
       return copy(req.from, req.to);
     case 'remove':
       close(req.name);
@@ -219,9 +250,13 @@ async function handle(req: SqlRequestMessage): Promise<SqlReplies[keyof SqlRepli
 
 // One request at a time, in arrival order: statements of a database never interleave.
 let queue: Promise<void> = Promise.resolve();
+function enqueue(work: () => Promise<void>): void {
+  queue = queue.then(work).catch(() => undefined);
+}
+
 ctx.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
   const req = event.data;
-  queue = queue.then(async () => {
+  enqueue(async () => {
     let reply: SqlReplyMessage;
     try {
       reply = { id: req.id, ok: true, value: await handle(req) };
