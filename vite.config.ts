@@ -67,6 +67,22 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
+      output: {
+        // The start's code in a few chunks instead of one: the browser parses each on a thread of
+        // its own, and the start waited on the parse of the one chunk of 1.2 MB. Libraries that
+        // only later screens use stay in those screens' chunks (`entriesAware`). A group takes
+        // its modules alone: with their dependencies it would take the bundler's preload helper
+        // too, and the entry would wait for Ionic's chunk before it starts the database worker.
+        codeSplitting: {
+          groups: [
+            { name: 'ionic', test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/, priority: 2, includeDependenciesRecursively: false },
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, priority: 1, includeDependenciesRecursively: false, entriesAware: true, entriesAwareMergeThreshold: 16 * 1024 },
+          ],
+        },
+        // `entriesAware` names a chunk after every chunk that loads it.
+        chunkFileNames: (chunk) => (chunk.name.startsWith('vendor~') ? 'assets/vendor-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names[0]?.startsWith('vendor~') ? 'assets/vendor-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
       treeshake: {
         // Each Ionic component's module only defines its element when the component is used; the
         // package does not say so, and every component would be in the first bundle otherwise.
