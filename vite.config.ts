@@ -76,7 +76,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'ionic', test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/, priority: 2, includeDependenciesRecursively: false },
-            { name: 'vendor', test: /[\\/]node_modules[\\/]/, priority: 1, includeDependenciesRecursively: false, entriesAware: true, entriesAwareMergeThreshold: 16 * 1024 },
+            // A file's address (`?url`) is a line of code, and stays with whoever asks for it.
+            { name: 'vendor', test: (id) => /[\\/]node_modules[\\/]/.test(id) && !id.includes('?'), priority: 1, includeDependenciesRecursively: false, entriesAware: true, entriesAwareMergeThreshold: 16 * 1024 },
           ],
         },
         // `entriesAware` names a chunk after every chunk that loads it.

@@ -109,6 +109,22 @@ describe('SQLite on the OPFS pool', () => {
     await context.close();
   });
 
+  it("opens the database when the page cannot compile SQLite's code: the worker loads it itself", async () => {
+    const context = await browser.newContext();
+    // Served as a plain download, the code cannot be compiled as it streams in.
+    let served = 0;
+    await context.route(/\.wasm$/, async (route) => {
+      served++;
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-type': 'application/octet-stream' } });
+    });
+    const page = await open(context);
+    const rows = await page.evaluate(async () => (await (await window.__platform!.sql.open('plain.db')).run({ sql: 'SELECT 1 AS one' })).rows);
+    expect(rows).toEqual([{ one: 1 }]);
+    expect(served).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('grows its pool for more files than it starts with, and gives the spare slots back later', async () => {
     const context = await browser.newContext();
     const page = await open(context);

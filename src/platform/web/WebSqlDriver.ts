@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlDriver, SqlError, SqlResult, SqlStatement } from '../index';
-import { checkDatabaseName, type SqlReplies, type SqlReplyMessage, type SqlRequest } from './sqlProtocol';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { checkDatabaseName, type SqlReplies, type SqlReplyMessage, type SqlRequest, type SqlWasmMessage } from './sqlProtocol';
 
 const TAKEN_OVER: SqlError = { code: 'TAKEN_OVER', message: 'Mirvane is open in another tab' };
 
@@ -24,8 +25,21 @@ class WebDatabase implements SqlDatabase {
   }
 }
 
+/**
+ * The page fetches and compiles SQLite's code while the worker's own script loads, and hands the
+ * compiled module over; when it cannot (a failed fetch, a browser without streamed compiling),
+ * the worker fetches the code itself.
+ */
+function startWorker(worker: Worker): Worker {
+  (async () => WebAssembly.compileStreaming(fetch(sqliteWasmUrl)))().then(
+    (module) => worker.postMessage({ op: 'wasm', module } satisfies SqlWasmMessage),
+    () => worker.postMessage({ op: 'wasm', module: null } satisfies SqlWasmMessage),
+  );
+  return worker;
+}
+
 // Written inline here and only here, or the bundler does not emit the worker as a module.
-const createWorker = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+const createWorker = () => startWorker(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
 /** The worker started ahead of `start`, with its pool opening once the tab holds the storage. */
 let spawned: { driver: WebSqlDriver; opening: Promise<unknown> | null } | null = null;
 

@@ -27,6 +27,12 @@ export interface SqlReplies {
 
 export type SqlRequestMessage = SqlRequest & { id: number };
 
+/** SQLite's code compiled by the page (null: the worker fetches it itself); sent once, unanswered. */
+export interface SqlWasmMessage {
+  op: 'wasm';
+  module: WebAssembly.Module | null;
+}
+
 export type SqlReplyMessage =
   | { id: number; ok: true; value: SqlReplies[keyof SqlReplies] }
   | { id: number; ok: false; error: SqlError };

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MAIN_DB_NAME } from '../../core/constants';
 import type { SqlError, SqlResult, SqlStatement, SqlValue } from '../index';
-import { checkDatabaseName, type SqlReplies, type SqlReplyMessage, type SqlRequestMessage } from './sqlProtocol';
+import { checkDatabaseName, type SqlReplies, type SqlReplyMessage, type SqlRequestMessage, type SqlWasmMessage } from './sqlProtocol';
 
 // SQLite over the OPFS SAH-pool VFS. The pool's files can be held by one context of the origin
 // only; the page makes sure this worker starts only while its tab holds the storage lock.
@@ -55,10 +55,30 @@ function thePool(): SAHPoolUtil {
 
 const fileOf = (name: string) => '/' + checkDatabaseName(name);
 
-// SQLite is compiled as soon as the worker starts, while the page is still starting; the storage
-// pool waits for `init`, which only the tab that holds the storage sends. A failed load is tried
-// again by the next `init`.
-let loading: Promise<Sqlite3Static> | null = sqlite3InitModule();
+// SQLite's code is compiled by the page while this worker's own script loads, and is set up as
+// soon as it arrives; the storage pool waits for `init`, which only the tab that holds the
+// storage sends. A failed load is tried again by the next `init`, fetching the code here.
+let receiveWasm: (module: WebAssembly.Module | null) => void = () => undefined;
+const pageWasm = new Promise<WebAssembly.Module | null>((resolve) => (receiveWasm = resolve));
+
+type InitOptions = { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object };
+const initModule = sqlite3InitModule as (options?: InitOptions) => Promise<Sqlite3Static>;
+
+async function loadSqlite(): Promise<Sqlite3Static> {
+  const module = await pageWasm;
+  if (!module) return initModule();
+  return new Promise((resolve, reject) => {
+    initModule({
+      instantiateWasm(imports, done) {
+        // The loader itself waits for `done` alone: a failure must end the load here.
+        WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+let loading: Promise<Sqlite3Static> | null = loadSqlite();
 loading.catch(() => {
   loading = null;
 });
@@ -87,7 +107,7 @@ function warmUp(s: Sqlite3Static): void {
 
 async function init(): Promise<null> {
   if (pool) return null;
-  sqlite3 ??= await (loading ?? sqlite3InitModule());
+  sqlite3 ??= await (loading ?? initModule());
   let lastError: unknown;
   for (let attempt = 0; attempt < INIT_ATTEMPTS; attempt++) {
     try {
@@ -254,8 +274,9 @@ function enqueue(work: () => Promise<void>): void {
   queue = queue.then(work).catch(() => undefined);
 }
 
-ctx.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
+ctx.onmessage = (event: MessageEvent<SqlRequestMessage | SqlWasmMessage>) => {
   const req = event.data;
+  if (req.op === 'wasm') return receiveWasm(req.module);
   enqueue(async () => {
     let reply: SqlReplyMessage;
     try {
