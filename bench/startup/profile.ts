@@ -2,13 +2,15 @@
 // and a stored session, as the startup benchmark opens it, with a timeline of the page's steps
 // (scripts fetched, database requests and replies, first paint, the dashboard ready), a Chromium
 // CPU profile of the page's main thread summed by function and by script, and a performance trace
-// written beside (`MIRVANE_PROFILE_OFF=1`: the timeline alone). Not a benchmark (no target): `npx tsx bench/startup/profile.ts`.
-import { cpSync, writeFileSync } from 'node:fs';
+// written beside (`MIRVANE_PROFILE_OFF=1`: the timeline alone; `MIRVANE_PROFILE_WORKER=1`: the
+// database worker's script time by place too, sampled in the trace). Not a benchmark (no target):
+// `npx tsx bench/startup/profile.ts`.
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LOADING_SHOWN, openApp, RUNNING_ANIMATIONS } from '../app/appBench';
-import { summariseCpuProfile, type CpuProfile } from '../profiles';
+import { printHeaviest, scriptTimeByPlace, selfTimes, summariseCpuProfile, traceProfiles, type CpuProfile, type TraceEvent } from '../profiles';
 
 const READY = `(() => {
   const page = document.querySelector('.dashboard-page:not(.ion-page-hidden)');
@@ -64,6 +66,18 @@ async function timeline(page: Page): Promise<void> {
   for (const [at, what] of [...steps, ...marks, ...resources].sort((a, b) => a[0] - b[0])) console.log(`${at.toFixed(1).padStart(8)}  ${what}`);
 }
 
+const WORKER = process.env.MIRVANE_PROFILE_WORKER === '1';
+const TRACE = join(tmpdir(), 'mirvane-startup-trace.json');
+
+/** The database worker's own script time, from the samples the trace took on its thread. */
+function workerTime(): void {
+  const { traceEvents } = JSON.parse(readFileSync(TRACE, 'utf8')) as { traceEvents: TraceEvent[] };
+  for (const p of traceProfiles(traceEvents).filter((t) => t.thread.startsWith('DedicatedWorker'))) {
+    const { byPlace, total } = scriptTimeByPlace(p, selfTimes(p));
+    printHeaviest(`database worker: ${(total / 1000).toFixed(1)} ms of script, self time by place`, byPlace, 30);
+  }
+}
+
 async function main(): Promise<void> {
   const app = await openApp([]);
   try {
@@ -78,7 +92,8 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
-        await app.browser.startTracing(page, { path: join(tmpdir(), 'mirvane-startup-trace.json'), screenshots: false });
+        const workerCategories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', '__metadata'];
+        await app.browser.startTracing(page, { path: TRACE, screenshots: false, ...(WORKER ? { categories: workerCategories } : {}) });
       }
       await page.goto(`${app.service.url}/`);
       await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 60_000 });
@@ -87,6 +102,7 @@ async function main(): Promise<void> {
         const { profile: cpu } = await cdp.send('Profiler.stop');
         summariseCpuProfile(cpu as CpuProfile, { inclusive: 0, self: 30, files: 15 });
         writeFileSync(join(tmpdir(), 'mirvane-startup.cpuprofile'), JSON.stringify(cpu));
+        if (WORKER) workerTime();
       }
       return page;
     };
@@ -95,7 +111,7 @@ async function main(): Promise<void> {
     // MIRVANE_PROFILE_OFF=1: the timeline alone, without the profiler's own cost in it.
     const page = await open(process.env.MIRVANE_PROFILE_OFF !== '1');
     await timeline(page);
-    console.log(`trace: ${join(tmpdir(), 'mirvane-startup-trace.json')}`);
+    console.log(`trace: ${TRACE}`);
     // The built scripts, to read the profile's places against.
     cpSync(process.env.MIRVANE_E2E_DIST!, join(tmpdir(), 'mirvane-startup-dist'), { recursive: true });
     writeFileSync(join(tmpdir(), 'mirvane-startup-steps.json'), JSON.stringify(await page.evaluate(() => (window as unknown as { __steps: unknown }).__steps)));
