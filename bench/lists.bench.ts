@@ -16,6 +16,8 @@ const ROUNDS = 5;
 const TYPED = 'ribeirao';
 const FRAME_MS = 16;
 const FORM_ID = 810;
+/** The shortest step MIRVANE_BENCH_TRACE lists for each key, in µs. */
+const DETAIL_US = Number(process.env.MIRVANE_BENCH_DETAIL_US ?? 1000);
 /** The rows a tall screen shows, with some to spare: what the floor of the rows in view finds. */
 const SCREENFUL = 50;
 
@@ -70,8 +72,8 @@ function keyFrames(events: TraceEvent[]): { painted: number; paintedWithWait: nu
     const committed = end(commit);
     let busy = 0;
     for (const t of tasks) if (end(t) > key.ts && t.ts < committed) busy += Math.min(end(t), committed) - Math.max(t.ts, key.ts);
-    // What took a millisecond or more (or MIRVANE_BENCH_DETAIL_US µs), for MIRVANE_BENCH_TRACE.
-    const detail = thread.filter((e) => e.ts >= key.ts && e.ts < committed && (e.dur ?? 0) >= Number(process.env.MIRVANE_BENCH_DETAIL_US ?? 1000) && !/RunTask/.test(e.name))
+    // What took DETAIL_US or more, for MIRVANE_BENCH_TRACE.
+    const detail = thread.filter((e) => e.ts >= key.ts && e.ts < committed && (e.dur ?? 0) >= DETAIL_US && !/RunTask/.test(e.name))
       .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} +${((e.ts - key.ts) / 1000).toFixed(1)} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join(', ');
     return { painted: busy / 1000, paintedWithWait: (committed - key.ts) / 1000, detail };
   });
