@@ -175,6 +175,21 @@ function database(name: string): Database {
   return db;
 }
 
+/**
+ * The first screen reads the main database first: its file is opened and its schema read while
+ * the page takes the storage's `init` reply, rather than on the first screen's first request.
+ * A file that cannot be read is left for that request to report.
+ */
+function openMainEarly(): Promise<void> {
+  if (!pool || released || open.has(MAIN_DB_NAME) || !pool.getFileNames().includes(fileOf(MAIN_DB_NAME))) return Promise.resolve();
+  try {
+    database(MAIN_DB_NAME).selectValue('SELECT COUNT(*) FROM sqlite_master');
+  } catch {
+    close(MAIN_DB_NAME);
+  }
+  return Promise.resolve();
+}
+
 function close(name: string): void {
   open.get(name)?.close();
   open.delete(name);
@@ -285,5 +300,6 @@ ctx.onmessage = (event: MessageEvent<SqlRequestMessage | SqlWasmMessage>) => {
       reply = { id: req.id, ok: false, error: toSqlError(e) };
     }
     ctx.postMessage(reply);
+    if (req.op === 'init' && reply.ok) enqueue(openMainEarly);
   });
 };
