@@ -3,14 +3,16 @@
 // (scripts fetched, database requests and replies, first paint, the dashboard ready), a Chromium
 // CPU profile of the page's main thread summed by function and by script, and a performance trace
 // written beside (`MIRVANE_PROFILE_OFF=1`: the timeline alone; `MIRVANE_PROFILE_WORKER=1`: the
-// database worker's script time by place too, sampled in the trace). Not a benchmark (no target):
-// `npx tsx bench/startup/profile.ts`.
+// database worker's script time by place too, sampled in the trace; with it,
+// `MIRVANE_PROFILE_BETWEEN="worker reply 6..dashboard drawn"`: the page's script time and longest
+// tasks between two steps of the timeline, named by their beginnings). Not a benchmark (no
+// target): `npx tsx bench/startup/profile.ts`.
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LOADING_SHOWN, openApp, RUNNING_ANIMATIONS } from '../app/appBench';
-import { printHeaviest, scriptTimeByPlace, selfTimes, summariseCpuProfile, traceProfiles, type CpuProfile, type TraceEvent } from '../profiles';
+import { mainThreads, printHeaviest, scriptTimeByPlace, selfTimes, summariseCpuProfile, traceProfiles, type CpuProfile, type TraceEvent } from '../profiles';
 
 const READY = `(() => {
   const page = document.querySelector('.dashboard-page:not(.ion-page-hidden)');
@@ -22,7 +24,7 @@ async function watchSteps(context: BrowserContext): Promise<void> {
   await context.addInitScript({
     content: `(() => {
       const steps = (window.__steps = []);
-      const note = (what) => steps.push([performance.now(), what]);
+      const note = (what) => { steps.push([performance.now(), what]); performance.mark('step: ' + what); };
       const NativeWorker = window.Worker;
       window.Worker = class extends NativeWorker {
         constructor(url, options) {
@@ -56,7 +58,7 @@ async function watchSteps(context: BrowserContext): Promise<void> {
 async function timeline(page: Page): Promise<void> {
   const { steps, marks, resources } = await page.evaluate(() => ({
     steps: (window as unknown as { __steps: [number, string][] }).__steps,
-    marks: performance.getEntriesByType('mark').map((m) => [m.startTime, `mark ${m.name}`] as [number, string]),
+    marks: performance.getEntriesByType('mark').filter((m) => !m.name.startsWith('step: ')).map((m) => [m.startTime, `mark ${m.name}`] as [number, string]),
     resources: performance.getEntriesByType('resource').map((r) => {
       const e = r as PerformanceResourceTiming;
       return [e.startTime, `fetch ${e.name.split('/').pop()} ${e.transferSize}B, done at ${e.responseEnd.toFixed(1)}`] as [number, string];
@@ -67,6 +69,7 @@ async function timeline(page: Page): Promise<void> {
 }
 
 const WORKER = process.env.MIRVANE_PROFILE_WORKER === '1';
+const BETWEEN = process.env.MIRVANE_PROFILE_BETWEEN?.split('..') as [string, string] | undefined;
 const TRACE = join(tmpdir(), 'mirvane-startup-trace.json');
 
 /** The database worker's own script time, from the samples the trace took on its thread. */
@@ -75,6 +78,27 @@ function workerTime(): void {
   for (const p of traceProfiles(traceEvents).filter((t) => t.thread.startsWith('DedicatedWorker'))) {
     const { byPlace, total } = scriptTimeByPlace(p, selfTimes(p));
     printHeaviest(`database worker: ${(total / 1000).toFixed(1)} ms of script, self time by place`, byPlace, 30);
+  }
+}
+
+/** The page's own script time by place, and its longer trace events, between two steps (each marked in the trace). */
+function pageTimeBetween(fromStep: string, toStep: string): void {
+  const { traceEvents } = JSON.parse(readFileSync(TRACE, 'utf8')) as { traceEvents: TraceEvent[] };
+  const at = (step: string) => {
+    const mark = traceEvents.find((e) => e.name.startsWith(`step: ${step}`));
+    if (!mark) throw new Error(`no step "${step}" in the trace`);
+    return mark.ts;
+  };
+  const [from, to] = [at(fromStep), at(toStep)];
+  const main = mainThreads(traceEvents);
+  for (const p of traceProfiles(traceEvents).filter((t) => t.thread === 'CrRendererMain')) {
+    const { byPlace, total } = scriptTimeByPlace(p, selfTimes(p, from, to));
+    printHeaviest(`the page, "${fromStep}" to "${toStep}" (${((to - from) / 1000).toFixed(1)} ms): ${(total / 1000).toFixed(1)} ms of script, self time by place`, byPlace, 30);
+  }
+  console.log('-- its trace events of 0.5 ms or more (ms from the first step, duration)');
+  const long = traceEvents.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.ts >= from && e.ts < to && (e.dur ?? 0) >= 500 && !/RunTask/.test(e.name));
+  for (const e of long.sort((a, b) => a.ts - b.ts)) {
+    console.log(`${((e.ts - from) / 1000).toFixed(1).padStart(8)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${e.name}${e.args?.data?.type ? ` (${String(e.args.data.type)})` : ''}`);
   }
 }
 
@@ -92,7 +116,7 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
-        const workerCategories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', '__metadata'];
+        const workerCategories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', '__metadata'];
         await app.browser.startTracing(page, { path: TRACE, screenshots: false, ...(WORKER ? { categories: workerCategories } : {}) });
       }
       await page.goto(`${app.service.url}/`);
@@ -103,6 +127,7 @@ async function main(): Promise<void> {
         summariseCpuProfile(cpu as CpuProfile, { inclusive: 0, self: 30, files: 15 });
         writeFileSync(join(tmpdir(), 'mirvane-startup.cpuprofile'), JSON.stringify(cpu));
         if (WORKER) workerTime();
+        if (WORKER && BETWEEN) pageTimeBetween(...BETWEEN);
       }
       return page;
     };
