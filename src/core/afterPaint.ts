@@ -36,3 +36,21 @@ export function afterFirstScreen(work: () => void): void {
   if (!canPaint()) work();
   else void firstScreen.then(work);
 }
+
+/**
+ * Runs `work` once: when the run's first screen has been painted, or after `ms` in a run that
+ * paints none (a start that failed), whichever comes first.
+ */
+export function afterFirstScreenOr(ms: number, work: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    work();
+  };
+  const timer = setTimeout(once, ms);
+  afterFirstScreen(() => {
+    clearTimeout(timer);
+    once();
+  });
+}
