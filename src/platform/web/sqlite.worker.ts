@@ -62,7 +62,16 @@ let receiveWasm: (module: WebAssembly.Module | null) => void = () => undefined;
 const pageWasm = new Promise<WebAssembly.Module | null>((resolve) => (receiveWasm = resolve));
 
 type InitOptions = { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object };
-const initModule = sqlite3InitModule as (options?: InitOptions) => Promise<Sqlite3Static>;
+
+/**
+ * SQLite's start reads its settings from this global, then deletes it. The app uses the storage
+ * pool and databases in memory only: SQLite's key-value store, made for the page's local storage
+ * (which a worker has not), took ~6 ms of each start to set up.
+ */
+const initModule = (options?: InitOptions): Promise<Sqlite3Static> => {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { kvvfs: true } } };
+  return (sqlite3InitModule as (options?: InitOptions) => Promise<Sqlite3Static>)(options);
+};
 
 async function loadSqlite(): Promise<Sqlite3Static> {
   const module = await pageWasm;
