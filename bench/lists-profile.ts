@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
-import { mainThreads, printHeaviest, scriptTimeByPlace, selfTimes, threadNames, traceProfiles, type TraceEvent } from './profiles';
+import { keyFrames, printHeaviest, scriptTimeByPlace, selfTimes, threadNames, traceProfiles, type TraceEvent } from './profiles';
 
 const FORM_ID = 810;
 const TYPED = 'ribeirao';
@@ -21,7 +21,8 @@ const forms = [{
 function summarise(label: string, events: TraceEvent[]): void {
   const names = threadNames(events);
   console.log(`==== ${label}`);
-  for (const p of traceProfiles(events)) {
+  const profiles = traceProfiles(events);
+  for (const p of profiles) {
     const { byPlace, total } = scriptTimeByPlace(p, selfTimes(p));
     if (total < 5000) continue;
     printHeaviest(`${p.thread}: ${(total / 1000).toFixed(0)} ms of JavaScript and engine work`, byPlace, 20);
@@ -30,11 +31,11 @@ function summarise(label: string, events: TraceEvent[]): void {
   const byKind = new Map<string, number>();
   for (const e of main) if (['FunctionCall', 'Layout', 'UpdateLayoutTree', 'Paint', 'EvaluateScript', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'ParseHTML', 'HitTest', 'PrePaint', 'Layerize', 'RunMicrotasks', 'v8.run'].includes(e.name)) byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0));
   console.log(`-- main thread by kind: ${[...byKind].sort((a, b) => b[1] - a[1]).map(([k, us]) => `${k} ${(us / 1000).toFixed(0)} ms`).join(', ')}`);
-  const frames = keyFrames(events);
+  const frames = keyFrames(events).frames.map(({ key, committed }): [number, number] => [key.ts, committed]);
   if (frames.length === 0) return;
   // The keys' own frames alone: what the user waits for after each key, without the later search.
   const inFrame = (ts: number) => frames.some(([from, to]) => ts >= from && ts <= to);
-  const mainProfile = traceProfiles(events).find((p) => p.thread === 'CrRendererMain');
+  const mainProfile = profiles.find((p) => p.thread === 'CrRendererMain');
   if (mainProfile) {
     const self = new Map<number, number>();
     for (const [from, to] of frames) for (const [id, us] of selfTimes(mainProfile, from, to)) self.set(id, (self.get(id) ?? 0) + us);
@@ -44,20 +45,6 @@ function summarise(label: string, events: TraceEvent[]): void {
   const inKeys = new Map<string, number>();
   for (const e of main) if (inFrame(e.ts) && !/RunTask|EventDispatch|FunctionCall|v8\.run|RunMicrotasks/.test(e.name)) inKeys.set(e.name, (inKeys.get(e.name) ?? 0) + (e.dur ?? 0));
   console.log(`-- the keys' frames by kind: ${[...inKeys].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([k, us]) => `${k} ${(us / 1000).toFixed(1)} ms`).join(', ')}`);
-}
-
-/** From each keydown until the end of the first frame's commit after its input event (trace µs). */
-function keyFrames(events: TraceEvent[]): [number, number][] {
-  const main = mainThreads(events);
-  const on = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
-  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
-  const frames: [number, number][] = [];
-  for (const key of on.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')) {
-    const input = on.find((e) => e.ts > key.ts && e.name === 'EventDispatch' && e.args?.data?.type === 'input');
-    const commit = input && on.find((e) => e.ts >= end(input) && e.name === 'Commit');
-    if (commit) frames.push([key.ts, end(commit)]);
-  }
-  return frames;
 }
 
 async function traced(page: Page, label: string, act: () => Promise<void>): Promise<void> {

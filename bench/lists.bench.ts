@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { ACCOUNT, openApp, seedRecords, tap, timeTap } from './app/appBench';
 import { generatedComponents, generatedRecord, RECORDS } from './lists/generated';
-import { mainThreads, type TraceEvent } from './profiles';
+import { keyFrames, type TraceEvent } from './profiles';
 import { againstTarget, figure, finish } from './stats';
 
 const ROUNDS = 5;
@@ -52,24 +52,13 @@ declare global {
 }
 
 /**
- * Each key's frame in a performance trace of the page's main thread: from the keydown until the
- * end of the first commit after the input's handling, the time the thread was busy (whatever
- * ran counts: it held the frame back) and the time with its idle waits.
+ * Each key's frame in a performance trace of the page's main thread (see `keyFrames`): the time
+ * the thread was busy (whatever ran counts: it held the frame back) and the time with its idle waits.
  */
-function keyFrames(events: TraceEvent[]): { painted: number; paintedWithWait: number; detail: string }[] {
-  const main = mainThreads(events);
-  const on = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
-  const keys = on.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
-  const pid = keys[0]?.pid;
-  const thread = on.filter((e) => e.pid === pid);
-  const tasks = thread.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+function keyTimes(events: TraceEvent[]): { painted: number; paintedWithWait: number; detail: string }[] {
+  const { frames, thread, tasks } = keyFrames(events);
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
-  return keys.map((key) => {
-    const input = thread.find((e) => e.ts > key.ts && e.name === 'EventDispatch' && e.args?.data?.type === 'input');
-    const handling = input && tasks.find((t) => t.ts <= input.ts && end(t) >= end(input));
-    const commit = handling && thread.find((e) => e.ts >= end(handling) && e.name === 'Commit');
-    if (!commit) throw new Error('a key without its input and frame in the trace');
-    const committed = end(commit);
+  return frames.map(({ key, committed }) => {
     let busy = 0;
     for (const t of tasks) if (end(t) > key.ts && t.ts < committed) busy += Math.min(end(t), committed) - Math.max(t.ts, key.ts);
     // What took DETAIL_US or more, for MIRVANE_BENCH_TRACE.
@@ -180,7 +169,7 @@ async function run(): Promise<void> {
         typed.push({ text, whole, floorScreenful, floorWhole });
       }
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      const frames = keyFrames(trace.traceEvents);
+      const frames = keyTimes(trace.traceEvents);
       if (frames.length !== TYPED.length) throw new Error(`${frames.length} keys in the trace of ${TYPED.length}`);
       typed.forEach((k, n) => {
         const { detail, ...frame } = frames[n];

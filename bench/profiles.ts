@@ -73,6 +73,31 @@ export function mainThreads(events: TraceEvent[]): Set<string> {
   return new Set([...threadNames(events)].filter(([, name]) => name === 'CrRendererMain').map(([key]) => key));
 }
 
+/** One key's frame on the page's main thread, in trace µs: from its keydown until the end of the first commit after its input's handling. */
+export interface KeyFrame { key: TraceEvent; committed: number }
+
+/**
+ * Each keydown's frame in a trace of a page's main thread, with that thread's complete events in
+ * order and its tasks (to weigh what ran within a frame).
+ */
+export function keyFrames(events: TraceEvent[]): { frames: KeyFrame[]; thread: TraceEvent[]; tasks: TraceEvent[] } {
+  const main = mainThreads(events);
+  const on = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const keys = on.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  const pid = keys[0]?.pid;
+  const thread = on.filter((e) => e.pid === pid);
+  const tasks = thread.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const frames = keys.map((key) => {
+    const input = thread.find((e) => e.ts > key.ts && e.name === 'EventDispatch' && e.args?.data?.type === 'input');
+    const handling = input && tasks.find((t) => t.ts <= input.ts && end(t) >= end(input));
+    const commit = handling && thread.find((e) => e.ts >= end(handling) && e.name === 'Commit');
+    if (!commit) throw new Error('a key without its input and frame in the trace');
+    return { key, committed: end(commit) };
+  });
+  return { frames, thread, tasks };
+}
+
 /** The sampled CPU profiles a trace holds, one per thread that was profiled. */
 export function traceProfiles(events: TraceEvent[]): ThreadProfile[] {
   const names = threadNames(events);

@@ -73,8 +73,7 @@ const BETWEEN = process.env.MIRVANE_PROFILE_BETWEEN?.split('..') as [string, str
 const TRACE = join(tmpdir(), 'mirvane-startup-trace.json');
 
 /** The database worker's own script time, from the samples the trace took on its thread. */
-function workerTime(): void {
-  const { traceEvents } = JSON.parse(readFileSync(TRACE, 'utf8')) as { traceEvents: TraceEvent[] };
+function workerTime(traceEvents: TraceEvent[]): void {
   for (const p of traceProfiles(traceEvents).filter((t) => t.thread.startsWith('DedicatedWorker'))) {
     const { byPlace, total } = scriptTimeByPlace(p, selfTimes(p));
     printHeaviest(`database worker: ${(total / 1000).toFixed(1)} ms of script, self time by place`, byPlace, 30);
@@ -82,8 +81,7 @@ function workerTime(): void {
 }
 
 /** The page's own script time by place, and its longer trace events, between two steps (each marked in the trace). */
-function pageTimeBetween(fromStep: string, toStep: string): void {
-  const { traceEvents } = JSON.parse(readFileSync(TRACE, 'utf8')) as { traceEvents: TraceEvent[] };
+function pageTimeBetween(traceEvents: TraceEvent[], fromStep: string, toStep: string): void {
   const at = (step: string) => {
     const mark = traceEvents.find((e) => e.name.startsWith(`step: ${step}`));
     if (!mark) throw new Error(`no step "${step}" in the trace`);
@@ -126,8 +124,11 @@ async function main(): Promise<void> {
         const { profile: cpu } = await cdp.send('Profiler.stop');
         summariseCpuProfile(cpu as CpuProfile, { inclusive: 0, self: 30, files: 15 });
         writeFileSync(join(tmpdir(), 'mirvane-startup.cpuprofile'), JSON.stringify(cpu));
-        if (WORKER) workerTime();
-        if (WORKER && BETWEEN) pageTimeBetween(...BETWEEN);
+        if (WORKER) {
+          const { traceEvents } = JSON.parse(readFileSync(TRACE, 'utf8')) as { traceEvents: TraceEvent[] };
+          workerTime(traceEvents);
+          if (BETWEEN) pageTimeBetween(traceEvents, ...BETWEEN);
+        }
       }
       return page;
     };

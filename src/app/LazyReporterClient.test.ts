@@ -14,10 +14,14 @@ describe('the error reporter loaded off the start path', () => {
   it('replays, in order, what was asked before it loaded, and passes later calls straight on', async () => {
     const calls: unknown[][] = [];
     let loaded!: (client: ErrorReporterClient) => void;
-    const lazy = new LazyReporterClient(() => new Promise((resolve) => (loaded = resolve)), () => calls.push(['failed']), (start) => start());
+    const asked: (() => void)[] = [];
+    const lazy = new LazyReporterClient(() => new Promise((resolve) => (loaded = resolve)), () => calls.push(['failed']), (start) => asked.push(start));
     lazy.init({ dsn: 'https://k@example.test/1', environment: 'production', debug: false, beforeSend: (p) => p });
     lazy.setRelease('1.0.0');
     lazy.captureException('early');
+    // The load is asked for once, whatever comes before it.
+    expect(asked).toHaveLength(1);
+    asked[0]();
     expect(calls).toEqual([]);
     loaded(recordingClient(calls));
     await lazy.loaded();

@@ -11,6 +11,8 @@ export class LazyReporterClient implements ErrorReporterClient {
   private client: ErrorReporterClient | null = null;
   private readonly pending: Step[] = [];
   private loading: Promise<void> | null = null;
+  /** Whether the load has been asked for `later`: once is enough. */
+  private asked = false;
   private catching = false;
   private readonly catchMeanwhile = (event: ErrorEvent | PromiseRejectionEvent) =>
     this.captureException('reason' in event ? event.reason : (event.error ?? event.message));
@@ -35,7 +37,10 @@ export class LazyReporterClient implements ErrorReporterClient {
     if (this.client) step(this.client);
     else {
       this.pending.push(step);
-      this.later(() => this.start());
+      if (!this.asked) {
+        this.asked = true;
+        this.later(() => this.start());
+      }
     }
   }
 

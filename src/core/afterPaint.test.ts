@@ -27,6 +27,8 @@ describe('after the first screen, or after a while without one', () => {
     firstScreenPainted();
     await vi.advanceTimersByTimeAsync(0);
     expect(work).toHaveBeenCalledTimes(1);
+    // Its timer goes with it.
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(work).toHaveBeenCalledTimes(1);
   });

@@ -189,14 +189,13 @@ function database(name: string): Database {
  * the page takes the storage's `init` reply, rather than on the first screen's first request.
  * A file that cannot be read is left for that request to report.
  */
-function openMainEarly(): Promise<void> {
-  if (!pool || released || open.has(MAIN_DB_NAME) || !pool.getFileNames().includes(fileOf(MAIN_DB_NAME))) return Promise.resolve();
+async function openMainEarly(): Promise<void> {
+  if (!pool || released || open.has(MAIN_DB_NAME) || !pool.getFileNames().includes(fileOf(MAIN_DB_NAME))) return;
   try {
     database(MAIN_DB_NAME).selectValue('SELECT COUNT(*) FROM sqlite_master');
   } catch {
     close(MAIN_DB_NAME);
   }
-  return Promise.resolve();
 }
 
 function close(name: string): void {
