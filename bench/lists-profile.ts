@@ -50,7 +50,7 @@ function summarise(label: string, events: TraceEvent[]): void {
 async function traced(page: Page, label: string, act: () => Promise<void>): Promise<void> {
   const browser = page.context().browser()!;
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', '__metadata'],
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', '__metadata'],
   });
   await act();
   const buffer = await browser.stopTracing();
