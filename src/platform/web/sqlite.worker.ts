@@ -87,36 +87,63 @@ async function loadSqlite(): Promise<Sqlite3Static> {
   });
 }
 
-let loading: Promise<Sqlite3Static> | null = loadSqlite();
-loading.catch(() => {
-  loading = null;
-});
+/** Resolves in a task of its own: a timer's would be held back after a few in a row. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+let warmed = false;
 
 /**
- * The browser compiles SQLite's code as it is first run: a statement in a database in memory,
- * the kind the start asks first, has it compiled while the page is still starting rather than
- * when the first screen waits for its data. Touches no storage.
+ * The browser compiles SQLite's code as it is first run: statements in a database in memory, of
+ * the kinds the start asks first, have it compiled while the page is still starting rather than
+ * when the first screen waits for its data. Each statement runs in a task of its own, as soon as
+ * SQLite is loaded: the storage pool's opening, which mostly waits on the browser, goes on in
+ * between instead of after it. Touches no storage.
  */
-function warmUp(s: Sqlite3Static): void {
+async function warmUp(s: Sqlite3Static): Promise<void> {
+  if (warmed) return;
+  warmed = true;
+  const steps: ((db: Database) => unknown)[] = [
+    (db) => db.exec('PRAGMA temp_store = MEMORY'),
+    (db) => db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
+    (db) => db.exec({ sql: 'INSERT INTO t (v) VALUES (?)', bind: ['x'] }),
+    (db) => db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", ['t']),
+    (db) => db.selectObjects('SELECT * FROM t WHERE id = ? ORDER BY id', [1]),
+  ];
+  let db: Database | null = null;
   try {
-    const db = new s.oo1.DB(':memory:');
-    try {
-      db.exec('PRAGMA temp_store = MEMORY');
-      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-      db.exec({ sql: 'INSERT INTO t (v) VALUES (?)', bind: ['x'] });
-      db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", ['t']);
-      db.selectObjects('SELECT * FROM t WHERE id = ? ORDER BY id', [1]);
-    } finally {
-      db.close();
+    await nextTask();
+    db = new s.oo1.DB(':memory:');
+    for (const step of steps) {
+      await nextTask();
+      step(db);
     }
   } catch {
     // only a head start
+  } finally {
+    db?.close();
   }
 }
 
+let loading: Promise<Sqlite3Static> | null = loadSqlite();
+loading.then(warmUp, () => {
+  loading = null;
+});
+
 async function init(): Promise<null> {
   if (pool) return null;
-  sqlite3 ??= await (loading ?? initModule());
+  if (!sqlite3) {
+    sqlite3 = await (loading ?? initModule());
+    void warmUp(sqlite3);
+  }
   let lastError: unknown;
   for (let attempt = 0; attempt < INIT_ATTEMPTS; attempt++) {
     try {
@@ -127,8 +154,6 @@ async function init(): Promise<null> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      // While the browser opens the pool's files.
-      if (attempt === 0) warmUp(sqlite3);
       pool = await installing;
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
       if (pool.getCapacity() > POOL_CAPACITY) setTimeout(() => enqueue(trimPool), TRIM_AFTER_MS);
