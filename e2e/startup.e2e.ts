@@ -24,6 +24,8 @@ describe('the start', () => {
       await second.getByRole('button', { name: 'Use here' }).click();
       await dashboardShown(second);
       await second.getByText('4 Forms, 0 Records').waitFor();
+      // What the start drew out of sight to load the dashboard's faces and icons early is gone with it.
+      await second.waitForFunction(() => document.querySelector('.first-screen-warm-up') === null);
       await visible(first.getByRole('heading', { name: 'Mirvane was opened in another tab' }));
 
       // The side menu, drawn after the first screen, leads on.
