@@ -99,8 +99,6 @@ function nextTask(): Promise<void> {
   });
 }
 
-let warmed = false;
-
 /**
  * The browser compiles SQLite's code as it is first run: statements in a database in memory, of
  * the kinds the start asks first, have it compiled while the page is still starting rather than
@@ -109,8 +107,6 @@ let warmed = false;
  * between instead of after it. Touches no storage.
  */
 async function warmUp(s: Sqlite3Static): Promise<void> {
-  if (warmed) return;
-  warmed = true;
   const steps: ((db: Database) => unknown)[] = [
     (db) => db.exec('PRAGMA temp_store = MEMORY'),
     (db) => db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
@@ -133,17 +129,20 @@ async function warmUp(s: Sqlite3Static): Promise<void> {
   }
 }
 
-let loading: Promise<Sqlite3Static> | null = loadSqlite();
-loading.then(warmUp, () => {
+/** A load of SQLite that warms it up once it is there. */
+function warmedOnLoad(load: Promise<Sqlite3Static>): Promise<Sqlite3Static> {
+  load.then(warmUp, () => undefined);
+  return load;
+}
+
+let loading: Promise<Sqlite3Static> | null = warmedOnLoad(loadSqlite());
+loading.catch(() => {
   loading = null;
 });
 
 async function init(): Promise<null> {
   if (pool) return null;
-  if (!sqlite3) {
-    sqlite3 = await (loading ?? initModule());
-    void warmUp(sqlite3);
-  }
+  sqlite3 ??= await (loading ?? warmedOnLoad(initModule()));
   let lastError: unknown;
   for (let attempt = 0; attempt < INIT_ATTEMPTS; attempt++) {
     try {
