@@ -114,6 +114,10 @@ describe('choosing', () => {
     await expect.poll(() => answerOf(page, 2)).toBe('Fair');
     await page.getByLabel('Complaints address').waitFor({ state: 'hidden' });
     await page.locator('[data-field="2"]').getByText('Fair').waitFor({ state: 'visible' });
+    await page.locator('[data-field="2"]').getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => answerOf(page, 2)).toBeNull();
+    await page.locator('[data-field="2"] .mv-choice__line--empty').getByText('Touch to select').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-field="2"]').getByRole('button', { name: 'Clear' }).count()).toBe(0);
 
     await page.locator('[data-field="3"]').getByText('Touch to select').click();
     await page.getByRole('checkbox', { name: 'Power' }).click();

@@ -1,4 +1,4 @@
-import type { Component as VueComponent, ComputedRef, Ref } from 'vue';
+import type { AppContext, Component as VueComponent, ComputedRef, Ref } from 'vue';
 import type { EventBus } from '../core/EventBus';
 import type { Platform } from '../platform';
 import type { ErrorKind, InputForm, Control } from './InputForm';
@@ -99,7 +99,8 @@ export interface Editor {
  * markup leaves the page with `host`.
  */
 export interface DrawnView<E extends Editor = Editor> {
-  readonly draw: (host: HTMLElement, editor: E) => () => void;
+  /** `app` is the context of the component tree drawing it, for a component the view mounts later (a sheet). */
+  readonly draw: (host: HTMLElement, editor: E, app: AppContext | null) => () => void;
 }
 
 export type EditorView = VueComponent<{ editor: never }> | VueComponent | DrawnView<never>;

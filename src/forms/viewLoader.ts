@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, markRaw, type Component as VueComponent, type ObjectDirective, type PropType } from 'vue';
+import { defineAsyncComponent, defineComponent, getCurrentInstance, h, markRaw, type Component as VueComponent, type ObjectDirective, type PropType } from 'vue';
 import type { DrawnView, Editor, EditorDefinition, EditorView, Field } from './editorContract';
 
 // Editor views load on demand. Once a view has loaded, every later field of that editor renders
@@ -27,9 +27,9 @@ const undraw = new WeakMap<HTMLElement, () => void>();
  * (the element then shows no component for it), and stops the drawing with the element.
  */
 export const vDrawn: ObjectDirective<HTMLElement, Field> = {
-  mounted(el, { value: field }) {
+  mounted(el, { value: field, instance }) {
     const view = drawnViewOf(field.definition);
-    if (view) undraw.set(el, view.draw(el, field.editor));
+    if (view) undraw.set(el, view.draw(el, field.editor, instance?.$.appContext ?? null));
   },
   unmounted(el) {
     undraw.get(el)?.();
@@ -43,6 +43,7 @@ function component(view: EditorView): VueComponent {
   return markRaw(defineComponent({
     props: { editor: { type: Object as PropType<Editor>, required: true } },
     setup(props) {
+      const app = getCurrentInstance()?.appContext ?? null;
       let host: HTMLElement | null = null;
       let down: (() => void) | null = null;
       // Vue calls a function ref again at every patch of its element: draw once per element.
@@ -51,7 +52,7 @@ function component(view: EditorView): VueComponent {
         if (next === host) return;
         down?.();
         host = next;
-        down = next ? view.draw(next, props.editor) : null;
+        down = next ? view.draw(next, props.editor, app) : null;
       };
       return () => h('div', { class: 'mv-drawn', ref: draw });
     },

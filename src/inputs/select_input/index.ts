@@ -4,6 +4,6 @@ import { selectInput, type SelectInputEditor } from './selectInput';
 const definition: EditorDefinition<SelectInputEditor> = {
   name: 'selectInput',
   create: selectInput,
-  view: () => import('./SelectInput.vue'),
+  view: () => import('./selectInputView'),
 };
 export default definition;

@@ -55,6 +55,69 @@ export interface DrawnFrame {
 }
 
 /**
+ * Keeps the error line after `caption` and the help line where `placeHelp` puts it, as `base`
+ * has them; `described` is told whether the error line shows. Returns the update, for an effect.
+ */
+export function keepCaptionLines(
+  base: FieldBase,
+  caption: HTMLElement,
+  errorId: string,
+  placeHelp: (line: HTMLElement) => void,
+  described: (shown: boolean) => void,
+): () => void {
+  let error: ReturnType<typeof errorLine> | null = null;
+  let help: ReturnType<typeof helpLine> | null = null;
+  return () => {
+    const message = base.errorMessage.value;
+    if (message) {
+      if (!error) {
+        error = errorLine(errorId);
+        caption.after(error.line);
+        described(true);
+      }
+      // The line's text follows its icon after a space, as the template writes it.
+      const said = ` ${message}`;
+      if (error.text.data !== said) error.text.data = said;
+    } else if (error) {
+      error.line.remove();
+      error = null;
+      described(false);
+    }
+
+    const helpText = base.helpBlock.value;
+    if (helpText) {
+      if (!help) {
+        help = helpLine();
+        placeHelp(help.line);
+      }
+      const said = ` ${helpText}`;
+      if (help.text.data !== said) help.text.data = said;
+    } else if (help) {
+      help.line.remove();
+      help = null;
+    }
+  };
+}
+
+/**
+ * Runs `draw` now and again after Vue's own updates whenever what it read has changed (a save
+ * attempt touches every field's error line, and most stay as they were). Returns the stop.
+ */
+export function drawnEffect(draw: () => void): () => void {
+  let active = true;
+  const updates = new ReactiveEffect(draw);
+  const job = () => {
+    if (active && updates.dirty) updates.run();
+  };
+  updates.scheduler = () => queuePostFlushCb(job);
+  updates.run();
+  return () => {
+    active = false;
+    updates.stop();
+  };
+}
+
+/**
  * Draws the frame of `base` around `control`, captioned for it, and keeps it and `update` (the
  * control's own state) current. While an error line shows, the control is described by it and
  * marked invalid.
@@ -70,62 +133,22 @@ export function drawFrame(base: FieldBase, control: HTMLElement, update: () => v
   caption.append(captionText);
   root.append(caption, control);
 
-  let error: ReturnType<typeof errorLine> | null = null;
-  let help: ReturnType<typeof helpLine> | null = null;
   const errorId = `${control.id}-error`;
-
-  const draw = () => {
-    const shown = base.caption.value;
-    if (captionText.data !== shown) captionText.data = shown;
-
-    const message = base.errorMessage.value;
-    if (message) {
-      if (!error) {
-        error = errorLine(errorId);
-        caption.after(error.line);
-        control.setAttribute('aria-describedby', errorId);
-        control.setAttribute('aria-invalid', 'true');
-      }
-      // The line's text follows its icon after a space, as the template writes it.
-      const said = ` ${message}`;
-      if (error.text.data !== said) error.text.data = said;
-    } else if (error) {
-      error.line.remove();
-      error = null;
+  const lines = keepCaptionLines(base, caption, errorId, (line) => control.before(line), (shown) => {
+    if (shown) {
+      control.setAttribute('aria-describedby', errorId);
+      control.setAttribute('aria-invalid', 'true');
+    } else {
       control.removeAttribute('aria-describedby');
       control.removeAttribute('aria-invalid');
     }
+  });
 
-    const helpText = base.helpBlock.value;
-    if (helpText) {
-      if (!help) {
-        help = helpLine();
-        control.before(help.line);
-      }
-      const said = ` ${helpText}`;
-      if (help.text.data !== said) help.text.data = said;
-    } else if (help) {
-      help.line.remove();
-      help = null;
-    }
-
+  const stop = drawnEffect(() => {
+    const shown = base.caption.value;
+    if (captionText.data !== shown) captionText.data = shown;
+    lines();
     update();
-  };
-
-  let active = true;
-  const updates = new ReactiveEffect(draw);
-  // Drawn again only when what it read has changed: a save attempt touches every field's error
-  // line, and most stay as they were.
-  const job = () => {
-    if (active && updates.dirty) updates.run();
-  };
-  updates.scheduler = () => queuePostFlushCb(job);
-  updates.run();
-  return {
-    root,
-    stop: () => {
-      active = false;
-      updates.stop();
-    },
-  };
+  });
+  return { root, stop };
 }
