@@ -404,11 +404,11 @@ describe('the record editor on a bare page', () => {
     }
   });
 
-  it('ties a box to its error line only while the line shows, and empties and refills a box its rule hides and shows', async () => {
+  it('ties a box and a choice to their error lines only while the lines show, and empties and refills a box its rule hides and shows', async () => {
     const gateForm = {
       id: 194, name: 'Gate check', components: [
         textField(1, 'Gate', true),
-        { ...textField(2, 'State', false, 'select'), options: ['Open', 'Closed'] },
+        { ...textField(2, 'State', true, 'select'), options: ['Open', 'Closed'] },
         { ...textField(3, 'Code', false, 'int'), visibility: { type: 'conditional', value: false, rule: { field: 2, operator: 'contains', values: ['Open'] } } },
       ],
     };
@@ -428,8 +428,14 @@ describe('the record editor on a bare page', () => {
     await fieldIn(bare, 'Gate').locator('.mv-field__error').waitFor({ state: 'detached' });
     expect(await links()).toEqual([null, null]);
 
+    // The choice's line is described by its error line, and no longer once a choice is made.
+    const described = () => fieldIn(bare, 'State').locator('.mv-choice__line')
+      .evaluate((line) => document.getElementById(line.getAttribute('aria-describedby') ?? '')?.textContent?.trim() ?? null);
+    expect(await described()).toBe('Required field');
     const code = fieldIn(bare, 'Code').locator('input');
     await choose('Open');
+    await fieldIn(bare, 'State').locator('.mv-field__error').waitFor({ state: 'detached' });
+    expect(await described()).toBeNull();
     await code.fill('1234');
     await choose('Closed');
     await expect.poll(() => code.isVisible()).toBe(false);

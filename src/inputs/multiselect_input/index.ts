@@ -4,6 +4,6 @@ import { multiselectInput, type MultiselectInputEditor } from './multiselectInpu
 const definition: EditorDefinition<MultiselectInputEditor> = {
   name: 'multiselectInput',
   create: multiselectInput,
-  view: () => import('./MultiselectInput.vue'),
+  view: () => import('./multiselectInputView'),
 };
 export default definition;

@@ -4,6 +4,6 @@ import { relationalMultiselectInput, type RelationalMultiselectInputEditor } fro
 const definition: EditorDefinition<RelationalMultiselectInputEditor> = {
   name: 'relationalMultiselectInput',
   create: relationalMultiselectInput,
-  view: () => import('./RelationalMultiselectInput.vue'),
+  view: () => import('./relationalMultiselectInputView'),
 };
 export default definition;

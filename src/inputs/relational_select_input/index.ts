@@ -4,6 +4,6 @@ import { relationalSelectInput, type RelationalSelectInputEditor } from './relat
 const definition: EditorDefinition<RelationalSelectInputEditor> = {
   name: 'relationalSelectInput',
   create: relationalSelectInput,
-  view: () => import('./RelationalSelectInput.vue'),
+  view: () => import('./relationalSelectInputView'),
 };
 export default definition;

@@ -3,7 +3,7 @@ import type { SelectInputEditor } from './selectInput';
 
 export default choiceView<string, SelectInputEditor>({
   multiple: false,
-  textOf: (option) => option,
+  textOf: (_editor, option) => option,
   isChosen: (editor, option) => editor.isChosen(option),
   open: (editor) => editor.screen.open(),
   pick: (editor, option) => editor.choose(option),

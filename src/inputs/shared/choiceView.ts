@@ -6,9 +6,12 @@ import ChoiceSheet from './ChoiceSheet.vue';
 import { drawnEffect, drawnId, keepCaptionLines } from './drawnFrame';
 import './fieldFrame.css';
 
-// ChoiceEditorView's field row drawn without a component, for the editors a form holds by the
-// hundred (selects): the same markup and classes, kept current by one effect per field. Its
-// choice screen is the same component, mounted into the row the first time the screen opens.
+// The view of the select, check-list and relational editors: the field row and its choice
+// screen. The row is FieldFrame's markup written out (the list button and, while there is a
+// value, the clear button beside the caption; below, one line that opens the choice screen too),
+// drawn without a component and kept current by one effect per field: a form holds hundreds of
+// them. The choice screen is a component, mounted into the row the first time it opens. What
+// the gestures do differs between the editors and is left to the caller's handlers.
 
 export interface ChoiceEditorParts<T> extends Editor {
   readonly base: FieldBase;
@@ -22,7 +25,7 @@ export interface ChoiceEditorParts<T> extends Editor {
 export interface ChoiceViewOptions<T, E extends ChoiceEditorParts<T>> {
   /** Check boxes and a done button; radio buttons otherwise. */
   multiple: boolean;
-  textOf: (entry: T) => string;
+  textOf: (editor: E, entry: T) => string;
   isChosen: (editor: E, entry: T) => boolean;
   open: (editor: E) => void;
   pick: (editor: E, entry: T) => void;
@@ -89,7 +92,7 @@ export function choiceView<T, E extends ChoiceEditorParts<T>>(options: ChoiceVie
       const mountSheet = () => {
         if (!active || sheet) return;
         sheet = h(ChoiceSheet as never, {
-          screen, multiple: options.multiple, textOf: options.textOf, isChosen: (entry: T) => options.isChosen(editor, entry),
+          screen, multiple: options.multiple, textOf: (entry: T) => options.textOf(editor, entry), isChosen: (entry: T) => options.isChosen(editor, entry),
           backLabel: screen.labels.back, doneLabel: screen.labels.done,
           onPick: (entry: T) => options.pick(editor, entry), onBack: () => options.back(editor), onDone: () => options.done?.(editor),
         });
