@@ -21,12 +21,26 @@ describe('memory platform', () => {
     const staging = await p.sql.open('vyx');
     await staging.batch([{ sql: 'CREATE TABLE forms (id INTEGER)' }, { sql: 'INSERT INTO forms VALUES (7)' }]);
     const main = await p.sql.open('mirvane.db');
-    await main.batch([{ sql: 'SELECT 1' }]);
+    await main.batch([{ sql: 'CREATE TABLE forms (id INTEGER)' }, { sql: 'INSERT INTO forms VALUES (1)' }]);
+    // The same text read before the copy must not come back from the old file.
+    expect((await main.batch([{ sql: 'SELECT id FROM forms' }]))[0].rows).toEqual([{ id: 1 }]);
     await p.sql.copy('vyx', 'mirvane.db');
     const [r] = await main.batch([{ sql: 'SELECT id FROM forms' }]);
     expect(r.rows).toEqual([{ id: 7 }]);
     await p.sql.remove('mirvane.db');
     expect(await p.sql.exists('mirvane.db')).toBe(false);
+  });
+
+  it('runs a statement read before a table was dropped and made again against the new table', async () => {
+    p = createMemoryPlatform();
+    const db = await p.sql.open('t.db');
+    const read = { sql: 'SELECT * FROM a' };
+    await db.batch([{ sql: 'CREATE TABLE a (x INTEGER)' }, { sql: 'INSERT INTO a VALUES (1)' }]);
+    expect((await db.batch([read]))[0].rows).toEqual([{ x: 1 }]);
+    await db.batch([{ sql: 'DROP TABLE a' }]);
+    await expect(db.batch([read])).rejects.toMatchObject({ message: expect.stringContaining('no such table') });
+    await db.batch([{ sql: 'CREATE TABLE a (x INTEGER, y TEXT)' }, { sql: "INSERT INTO a VALUES (2, 'b')" }]);
+    expect((await db.batch([read]))[0].rows).toEqual([{ x: 2, y: 'b' }]);
   });
 
   it('keeps file operations inside the data directory', async () => {

@@ -28,9 +28,13 @@ function safeName(name: string): string {
   return name;
 }
 
+/** Statements kept prepared per connection: the app sends the same few texts over and over. */
+const STATEMENT_CACHE = 200;
+
 /** A connection by name that reopens its file after the file was replaced or removed. */
 class MemoryDatabase implements SqlDatabase {
   private db: Database.Database | null = null;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     readonly name: string,
@@ -43,12 +47,26 @@ class MemoryDatabase implements SqlDatabase {
   }
 
   close(): void {
+    this.statements.clear();
     this.db?.close();
     this.db = null;
   }
 
+  private statement(db: Database.Database, sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Most recently used last, so that the first key is the one to let go.
+      this.statements.delete(sql);
+    } else {
+      stmt = db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string);
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
   private exec(db: Database.Database, s: SqlStatement): SqlResult {
-    const stmt = db.prepare(s.sql);
+    const stmt = this.statement(db, s.sql);
     const params = (s.params ?? []) as SqlValue[];
     if (stmt.reader) return { rows: (stmt.safeIntegers(true).all(...params) as Record<string, unknown>[]).map(readRow), changes: 0 };
     const info = stmt.run(...params);
