@@ -119,6 +119,17 @@ describe('the records list of a form with 2,000 records', () => {
     await shown(rows().first().getByText('Ribeirão first note'));
     const drawnAtTop = await rows().count();
     expect(drawnAtTop).toBeLessThan(40);
+    // Fewer rows beyond the screen at the top than once it scrolls, but never a gap at its foot.
+    const reach = () => list().evaluate((el) => {
+      const drawn = [...el.querySelectorAll('.records-page__row')].map((r) => r.getBoundingClientRect().bottom);
+      return Math.max(...drawn) - el.getBoundingClientRect().bottom;
+    });
+    expect(await reach()).toBeGreaterThan(0);
+    await list().evaluate((el) => el.scrollTo({ top: 10 }));
+    await expect.poll(() => rows().count()).toBeGreaterThan(drawnAtTop);
+    expect(await reach()).toBeGreaterThan(await list().evaluate((el) => 2 * el.querySelector<HTMLElement>('.records-page__row')!.offsetHeight));
+    await list().evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => rows().count()).toBe(drawnAtTop);
 
     // Down to the oldest record and back, a screen at a time; the rows drawn stay few.
     let most = drawnAtTop;
