@@ -36,6 +36,45 @@ describe('the start', () => {
     }
   });
 
+  it('a start whose page goes idle only once the storage is open draws no warm-up, and shows the dashboard', async () => {
+    const { context, page } = await newPhone(suite.browser);
+    try {
+      await signIn(page, suite.svc.url);
+      await page.getByText('4 Forms, 0 Records').waitFor();
+      await context.addInitScript(() => {
+        // The page's idle moments are held until the task after the database worker's first reply
+        // (its storage open), before the first screen's own requests are answered.
+        const held: IdleRequestCallback[] = [];
+        let open = false;
+        const run = (cb: IdleRequestCallback) => cb({ didTimeout: false, timeRemaining: () => 50 });
+        window.requestIdleCallback = (cb) => (open ? setTimeout(() => run(cb)) : held.push(cb)) as number;
+        const NativeWorker = window.Worker;
+        window.Worker = class extends NativeWorker {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            this.addEventListener('message', () => setTimeout(() => {
+              open = true;
+              held.splice(0).forEach(run);
+            }), { once: true });
+          }
+        };
+        const seen = { idle: false, warmUp: false };
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('.first-screen-warm-up')) seen.warmUp = true;
+        }).observe(document, { childList: true, subtree: true });
+        window.addEventListener('load', () => requestIdleCallback(() => (seen.idle = true)));
+      });
+      await page.reload();
+      await dashboardShown(page);
+      await page.getByText('4 Forms, 0 Records').waitFor();
+      const seen = await page.evaluate(() => (window as unknown as { __seen: { idle: boolean; warmUp: boolean } }).__seen);
+      expect(seen).toEqual({ idle: true, warmUp: false });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a browser whose file storage cannot be opened is told so instead of a blank page', async () => {
     const { context, page } = await newPhone(suite.browser);
     try {

@@ -56,7 +56,7 @@ export async function startApp(native: boolean, early: EarlyErrors, storageLock?
   const { platform, storage } = await startPlatform(native, settings.pushPublicKey, storageLock);
 
   const mirvane = createMirvane(platform, settings, webAdapters(platform.log));
-  const app = createApp(App)
+  const app = createApp(App, { storageOpen: storage })
     .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
     .use(mirvane.router);
   app.provide(MIRVANE, mirvane);
