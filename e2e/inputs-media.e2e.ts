@@ -115,6 +115,9 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     await newRecordOf('Media check');
     await box('Site name').fill('Media depot');
 
+    // The first visit's service worker takes the app into its cache while the test goes on:
+    // cut off before it is done, it would never control this visit (see the reopening below).
+    await page.evaluate(() => navigator.serviceWorker.ready);
     // Offline the map sheet shows its card and no map; online it shows the map and the hint.
     await context.setOffline(true);
     await fieldOf('Location').getByRole('button', { name: 'Map' }).click();
