@@ -56,7 +56,8 @@ export async function startApp(native: boolean, early: EarlyErrors, storageLock?
   const { platform, storage } = await startPlatform(native, settings.pushPublicKey, storageLock);
 
   const mirvane = createMirvane(platform, settings, webAdapters(platform.log));
-  const app = createApp(App, { storageOpen: storage })
+  // The native apps open their database later, in the start's own steps: their shell is not told.
+  const app = createApp(App, { storageOpen: native ? undefined : storage })
     .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
     .use(mirvane.router);
   app.provide(MIRVANE, mirvane);
