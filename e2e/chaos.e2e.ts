@@ -124,6 +124,9 @@ async function settle(): Promise<void> {
     await visible(refused, 20_000);
     tally.refusedAtStart++;
     await alertOnTop().getByRole('button', { name: 'Ok' }).click();
+    // The refusal signs out on its own and ends on the login screen: a new page loaded before
+    // that would still find the refused session in the local store.
+    await visible(page().getByLabel('E-mail'), 20_000);
     await signIn(page(), service.url);
   }
   await dashboardShown(page());
