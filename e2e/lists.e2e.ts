@@ -149,6 +149,15 @@ describe('the records list of a form with 2,000 records', () => {
     // Typed into while the list is scrolled down, it lists from the top.
     await list().evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
     await page.waitForFunction(() => Number(document.querySelector('.records-page__row')?.getAttribute('aria-posinset')) > 100);
+    // Rows in view show other records as the list narrows: their texts change in place, with no
+    // child of a row's label replaced (each such change has every sliding row look for its buttons again).
+    await list().evaluate((el) => {
+      const replaced: string[] = [];
+      new MutationObserver((changes) => {
+        for (const c of changes) if (c.type === 'childList' && (c.target as Element).closest?.('.records-page__label')) replaced.push((c.target as Element).tagName);
+      }).observe(el, { childList: true, subtree: true });
+      (window as { __replacedTexts?: string[] }).__replacedTexts = replaced;
+    });
     const counts: number[] = [];
     for (const key of 'RIBEIRAO') {
       await filter.press(key);
@@ -165,6 +174,7 @@ describe('the records list of a form with 2,000 records', () => {
     // Each row tells its place among all once the whole result is in.
     await expect.poll(() => rows().first().getAttribute('aria-setsize')).toBe('201');
     await shown(rows().first().getByText('Ribeirão first note'));
+    expect(await page.evaluate(() => (window as { __replacedTexts?: string[] }).__replacedTexts)).toEqual([]);
 
     // Swipe the second row of the filtered list and delete it.
     const second = rows().nth(1);
