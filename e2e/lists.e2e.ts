@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shown, signIn } from './flows';
+import { home, shown, signIn } from './flows';
 import { launchBrowser, newPhone, startTestService, type TestService } from './harness';
 
 // The records list of a form with 2,000 saved records in real Chromium: one record saved through
@@ -194,5 +194,42 @@ describe('the records list of a form with 2,000 records', () => {
     await shown(rows().first().getByText('Ribeirão first note'));
     await filter.fill('');
     await expect.poll(listed).toBe(1999);
+  });
+});
+
+describe('the records filter', () => {
+  it('goes when the last record is deleted, and comes back clear with the next record', async () => {
+    await home(page);
+    await page.locator('.dashboard-page').getByText('Forms', { exact: true }).click();
+    const audit = page.locator('.forms-page ion-item').filter({ hasText: 'Equipment audit' });
+    const save = async (tag: string) => {
+      await page.locator('.mv-field').filter({ hasText: 'Asset tag' }).locator('input').first().fill(tag);
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await shown(page.getByText('Record successfully saved.'));
+    };
+    await audit.getByRole('button', { name: 'Add' }).click();
+    await save('Pump 7');
+    await audit.getByText('Equipment audit').click();
+    // The screen of the list before may still be kept, hidden.
+    const screen = page.locator('.records-page:not(.ion-page-hidden)');
+    const count = async () => ((await screen.locator('.records-page__scroller').getAttribute('aria-busy')) === 'true'
+      ? Infinity : Number(await screen.locator('.records-page__scroller').getAttribute('data-count')));
+    const filter = page.getByRole('textbox', { name: 'Filter:', disabled: false });
+    await filter.fill('pump');
+    await expect.poll(count).toBe(1);
+
+    // The row's Delete as a keyboard reaches it.
+    await screen.locator('.records-page__row').first().locator('.mv-row-action').press('Enter');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await shown(screen.getByText('No records to display'));
+    expect(await screen.locator('.records-page__filter').count()).toBe(0);
+
+    // A record the old filter would hide: the screen comes back with the box and the list agreeing.
+    await page.locator('.shell-header__action:visible').click();
+    await save('Crane 2');
+    await shown(filter);
+    expect(await filter.inputValue()).toBe('');
+    await expect.poll(count).toBe(1);
+    await shown(screen.locator('.records-page__row').first().getByText('Crane 2'));
   });
 });
