@@ -190,10 +190,11 @@ describe('the records list of a form with 2,000 records', () => {
     await expect.poll(listed).toBe(200);
     expect(await page.locator(`.records-page__row[data-record="${id}"]`).count()).toBe(0);
     expect(await deletedIds()).toEqual([id]);
-    // The rest of the filtered list is still there, and clearing the filter lists the others again.
+    // The rest of the filtered list is still there, and the box's clear button lists the others again.
     await shown(rows().first().getByText('Ribeirão first note'));
-    await filter.fill('');
+    await page.locator('.records-page__filter').getByRole('button', { name: 'reset' }).click();
     await expect.poll(listed).toBe(1999);
+    expect(await filter.inputValue()).toBe('');
   });
 });
 
