@@ -79,4 +79,43 @@ describe('the app shell', () => {
       await context.close();
     }
   });
+
+  it('a first visit whose caching was cut off caches the app once the network is back', async () => {
+    const own = await startTestService();
+    const { context, page } = await newPhone(suite.browser);
+    try {
+      // The service worker's fetches for its cache fail, as when the network goes mid-install;
+      // the page's own requests go through.
+      let cutOff = true;
+      let refused = 0;
+      await context.route('**/assets/**', (route) => {
+        if (cutOff && route.request().serviceWorker()) {
+          refused++;
+          return route.abort('internetdisconnected');
+        }
+        return route.fallback();
+      });
+      await page.goto(own.url);
+      await heading(page, 'Login');
+      await expect.poll(() => refused).toBeGreaterThan(0);
+      // The install fails, and the browser keeps no worker for the app.
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return !registration || (!registration.installing && !registration.waiting);
+      });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+      cutOff = false;
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+
+      await own.close();
+      await context.setOffline(true);
+      await page.reload();
+      await heading(page, 'Login');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { registerServiceWorker } from './platform/web/serviceWorkerRegistration';
 import { requestStorageLock, type StorageLockRequest } from './platform/web/storageLock';
 import { WebSqlDriver } from './platform/web/WebSqlDriver';
 
@@ -27,7 +28,7 @@ if (!native) {
 // The installed web app starts offline from its service worker; the native apps have no use for one.
 if (!native && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => held.push(error));
+    registerServiceWorker({ container: navigator.serviceWorker, window, document, report: (error) => held.push(error) });
   });
 }
 
