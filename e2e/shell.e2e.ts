@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { signIn } from './flows';
-import { newPhone, startTestService } from './harness';
+import { newPhone, startTestService, type TestService } from './harness';
 import { serviceAndBrowser } from './suite';
 
 const suite = serviceAndBrowser();
 
 async function heading(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name, exact: true }).waitFor({ state: 'visible' });
+}
+
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+}
+
+/** Once the service worker controls the page, the shell loads again from its cache alone: the service stopped, the network cut off. */
+async function loadsOffline(page: Page, context: BrowserContext, own: TestService): Promise<void> {
+  await controlled(page);
+  await own.close();
+  await context.setOffline(true);
+  await page.reload();
+  await heading(page, 'Login');
 }
 
 describe('the app shell', () => {
@@ -52,7 +65,7 @@ describe('the app shell', () => {
       await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard');
       await page.locator('ion-header.shell-header ion-title', { hasText: 'Dashboard' }).waitFor();
 
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+      await controlled(page);
 
       await context.setOffline(true);
       await page.reload();
@@ -70,11 +83,7 @@ describe('the app shell', () => {
     try {
       await page.goto(own.url);
       await heading(page, 'Login');
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
-      await own.close();
-      await context.setOffline(true);
-      await page.reload();
-      await heading(page, 'Login');
+      await loadsOffline(page, context, own);
     } finally {
       await context.close();
     }
@@ -108,12 +117,7 @@ describe('the app shell', () => {
       cutOff = false;
       await context.setOffline(true);
       await context.setOffline(false);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
-
-      await own.close();
-      await context.setOffline(true);
-      await page.reload();
-      await heading(page, 'Login');
+      await loadsOffline(page, context, own);
     } finally {
       await context.close();
     }
