@@ -221,10 +221,14 @@ describe('the picture, file, point, date, time, range and rating editors', () =>
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await visible(page.getByText('Record successfully saved.'));
 
-    // Reopened from the form's records, with every value in place. The picture's address is the
-    // service worker's to answer: until it controls this first visit, the page shows stored
-    // pictures through object URLs instead, and the address would not tell where the file went.
+    // Reopened after a restart, from the form's records, with every value in place. The picture's
+    // address is the service worker's to answer: until it controls the page, the page shows stored
+    // pictures through object URLs instead, and the address would not tell where the file went. A
+    // restart is always under the worker, ready since before the test went offline; the first visit
+    // is only once the worker claims it, which at times it did not within the wait.
+    await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    await page.locator('.dashboard-page').getByRole('heading', { name: 'Forms' }).click();
     await page.locator('ion-item').filter({ hasText: 'Media check' }).getByRole('button', { name: /Media check/ }).click();
     await page.locator('ion-item').filter({ hasText: 'Media depot' }).first().click();
     await visible(page.getByRole('button', { name: 'Save', exact: true }));
