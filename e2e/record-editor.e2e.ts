@@ -90,7 +90,7 @@ async function watchOpening(): Promise<() => Promise<string[]>> {
     const steps: string[] = [];
     const note = () => {
       const overlay = [...document.querySelectorAll('ion-loading')].some((l) => l.textContent?.includes('Loading...'));
-      const field = document.querySelector('.record-form-page:not(.ion-page-hidden) .mv-field-slot:last-child .mv-field') !== null;
+      const field = document.querySelector('.record-form-page:not(.ion-page-hidden) .mv-field-list > :last-child > .mv-field-slot:last-child .mv-field') !== null;
       const step = [overlay && 'overlay', field && 'fields'].filter(Boolean).join(' + ') || 'list';
       if (steps.at(-1) !== step) steps.push(step);
     };
@@ -376,6 +376,20 @@ describe('the record editor on a bare page', () => {
     await visible(bare.getByText(evil).first());
     expect(await bare.locator('.mv-field img').count()).toBe(0);
     expect(await bare.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('leaves no room for the fields its rules hide, also beyond the screen where nothing is laid out yet', async () => {
+    // 60 fields shown, 20 hidden, 10 shown: the fields go in blocks of ten, and a block out of
+    // view stands in its own height until it comes into view.
+    const hidden = { type: 'conditional', value: false, rule: { field: 901, operator: 'contains', values: ['more'] } };
+    const components = Array.from({ length: 90 }, (_, i) => ({ ...textField(901 + i, `Line ${i + 1}`), ...(i >= 60 && i < 80 ? { visibility: hidden } : {}) }));
+    await bare.evaluate((c) => window.__open({ id: 196, name: 'Hidden lines', components: c as never }), components);
+    await visible(fieldIn(bare, 'Line 1'));
+    const heights = await bare.locator('.record-form-page .mv-field-list').first().evaluate((list) =>
+      [...list.children].map((block) => Math.round(block.getBoundingClientRect().height)));
+    expect(heights).toHaveLength(9);
+    expect(heights.slice(6, 8)).toEqual([0, 0]);
+    expect(heights[8]).toBeGreaterThan(0);
   });
 
   it('styles a form of text boxes alone as the frame of every field', async () => {

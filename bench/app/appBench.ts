@@ -150,7 +150,7 @@ export const LOADING_SHOWN = "[...document.querySelectorAll('ion-loading')].some
  * an expression for scripts put in the page. Lists inside its fields (a group's) are not counted.
  */
 export const fieldsDrawn = (scope: string, count: number): string => `(() => {
-  const slots = document.querySelectorAll(${JSON.stringify(`${scope} .mv-field-list > .mv-field-slot`)});
+  const slots = document.querySelectorAll(${JSON.stringify(`${scope} .mv-field-list > .mv-field-slot, ${scope} .mv-field-list > .mv-field-block > .mv-field-slot`)});
   return slots.length === ${count} && slots[${count - 1}].querySelector('.mv-field') !== null;
 })()`;
 
