@@ -148,6 +148,8 @@ export const LOADING_SHOWN = "[...document.querySelectorAll('ion-loading')].some
 /**
  * Whether the field list in `scope` holds `count` fields with the last one drawn, as the text of
  * an expression for scripts put in the page. Lists inside its fields (a group's) are not counted.
+ * The fields stand in blocks, or straight in the list as earlier versions drew them (for
+ * MIRVANE_BENCH_APP_ROOT).
  */
 export const fieldsDrawn = (scope: string, count: number): string => `(() => {
   const slots = document.querySelectorAll(${JSON.stringify(`${scope} .mv-field-list > .mv-field-slot, ${scope} .mv-field-list > .mv-field-block > .mv-field-slot`)});
